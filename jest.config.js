@@ -1,0 +1,20 @@
+// Two projects: pure code and the service run under plain Node; views run under the Expo preset.
+const nodeRoots = ['core', 'server', 'bench', 'scripts'];
+const appRoots = ['app', 'ui', 'components', 'services', 'map'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: appRoots.map((root) => `<rootDir>/${root}/**/*.test.{ts,tsx}`),
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+  ],
+};

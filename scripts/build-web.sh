@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Builds the web app into dist/. With --if-stale, only when a source file is newer than the last build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+sources=(app ui components services map core app.json package-lock.json babel.config.js)
+if [[ "${1:-}" == "--if-stale" && -f dist/index.html ]]; then
+  if [[ -z "$(find "${sources[@]}" -newer dist/index.html -not -name '*.test.*' -print -quit 2>/dev/null)" ]]; then
+    echo "web app is up to date (dist/)"
+    exit 0
+  fi
+fi
+echo "building the web app into dist/ ..."
+EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/velmora-web-build.log 2>&1 || {
+  tail -n 40 /tmp/velmora-web-build.log >&2
+  exit 1
+}
+touch dist/index.html
+echo "web app built (dist/)"
