@@ -1,5 +1,7 @@
-import { MESSAGES_ES } from './messages-es';
 import { MESSAGES_EN } from './messages-en';
+import { MESSAGES_ES } from './messages-es';
+
+export type { MessageKey } from './messages-es';
 
 /** The app's languages, in the order of the language buttons. */
 export const LOCALES = ['es', 'en'] as const;

@@ -1,5 +1,5 @@
 import { makeT, type Locale, type Translator } from './i18n';
-import type { IncidentView } from './incidents';
+import type { IncidentType, IncidentView } from './incidents';
 
 /** Host of WhatsApp's click-to-chat service; the app's config may name another. */
 export const DEFAULT_WHATSAPP_HOST = 'wa.me';
@@ -28,7 +28,7 @@ export function incidentShareText(locale: Locale, incident: ShareableIncident, l
 
 export function placeShareText(
   locale: Locale,
-  type: IncidentView['type'],
+  type: IncidentType,
   place: string,
   count: number,
   link: string,

@@ -1,7 +1,5 @@
 import { getArea } from './areas';
-import type { IncidentView } from './incidents';
-
-type OutageType = IncidentView['type'];
+import type { IncidentType } from './incidents';
 
 export type SponsorCategory =
   | 'water-delivery'
@@ -20,7 +18,7 @@ export interface Sponsor {
   id: string;
   name: string;
   category: SponsorCategory;
-  types: readonly OutageType[];
+  types: readonly IncidentType[];
   /** Where the entry is offered; empty means the whole country. */
   provinces: readonly string[];
   emoji: string;
@@ -155,7 +153,7 @@ export const SPONSORS: readonly Sponsor[] = Object.freeze([
  * show different entries. A district or unknown slug has no province.
  */
 export function pickSponsors(
-  type: OutageType,
+  type: IncidentType,
   areaSlug?: string | null,
   count: number = 2,
   offset: number = 0,
