@@ -383,8 +383,10 @@ export function parseIdaanText(text: string, options: ParserOptions): ParseResul
 }
 
 /** The parsers by source key; a key that is not a parser gives undefined. */
-export const NOTICE_PARSERS: Readonly<Record<string, NoticeParser>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, NoticeParser>, {
+export const NOTICE_PARSERS: Readonly<
+  { naturgy: NoticeParser; ensa: NoticeParser; idaan: NoticeParser } & Record<string, NoticeParser | undefined>
+> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, NoticeParser | undefined>, {
     naturgy: parseNaturgySchedule,
     ensa: parseEnsaSchedule,
     idaan: parseIdaanText,

@@ -38,21 +38,32 @@ export function words(text: string): string[] {
  */
 export function editDistance(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1;
-  let prev: number[] = [];
-  for (let j = 0; j <= b.length; j++) prev.push(j);
+  // Two reused rows: this runs for every entry word on every keystroke.
+  let prev = rowBuffer(0, b.length + 1);
+  let row = rowBuffer(1, b.length + 1);
+  for (let j = 0; j <= b.length; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    const row: number[] = [i];
+    row[0] = i;
     let smallest = i;
+    const ai = a.charCodeAt(i - 1);
     for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      const cost = ai === b.charCodeAt(j - 1) ? 0 : 1;
       const cell = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + cost);
-      row.push(cell);
+      row[j] = cell;
       if (cell < smallest) smallest = cell;
     }
     if (smallest > max) return max + 1;
+    const done = prev;
     prev = row;
+    row = done;
   }
   return prev[b.length];
+}
+
+const rows: Int32Array[] = [new Int32Array(64), new Int32Array(64)];
+function rowBuffer(which: 0 | 1, size: number): Int32Array {
+  if (rows[which].length < size) rows[which] = new Int32Array(size * 2);
+  return rows[which];
 }
 
 /** Best score of one query word against an entry's words (lower is better), or undefined. */
