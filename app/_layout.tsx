@@ -1,5 +1,51 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { addNotificationTapListener } from '../services/notifications';
+import { AppProvider, useApp } from '../services/store';
+import { colors } from '../ui/theme';
+import { ToastProvider } from '../ui/toast';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <ToastProvider>
+        <AppProvider>
+          <StatusBar style="light" />
+          <RootStack />
+        </AppProvider>
+      </ToastProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function RootStack() {
+  const { t } = useApp();
+
+  // A tapped alert opens its incident above whatever is on screen.
+  useEffect(
+    () =>
+      addNotificationTapListener((id) => {
+        router.push({ pathname: '/incident/[id]', params: { id } });
+      }),
+    [],
+  );
+
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.navy },
+        headerTintColor: '#fff',
+        headerTitleStyle: { fontWeight: '800' },
+        contentStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="incident/[id]" options={{ title: t('incident.community') }} />
+      <Stack.Screen name="area/[slug]" options={{ title: t('nav.areas') }} />
+      <Stack.Screen name="privacy" options={{ title: t('privacy.title') }} />
+      <Stack.Screen name="welcome" options={{ headerShown: false }} />
+    </Stack>
+  );
 }

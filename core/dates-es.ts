@@ -51,7 +51,8 @@ const MONTHS: ReadonlyMap<string, number> = new Map([
 const NUMERIC_DATE = /\b(\d{1,2})[/-](\d{1,2})[/-](\d{2,4})\b/;
 const WORD_DATE = /\b(\d{1,2})\s*(?:de\s+)?([a-z]+)\.?(?:\s+(?:del?\s*)?(\d{4}))?/;
 
-const MARKER = String.raw`(?:a\.?\s?m\.?|p\.?\s?m\.?|m\.?\s?d\.?|m\b|hrs?\.?|h\b)`;
+// A lone "m" or "h" may carry its dot too, so "de 12 m. a 4 p.m." still reads.
+const MARKER = String.raw`(?:a\.?\s?m\.?|p\.?\s?m\.?|m\.?\s?d\.?|m\b\.?|hrs?\.?|h\b\.?)`;
 const CLOCK_DIGITS = new RegExp(String.raw`(\d{1,2})(?::(\d{2}))?(?:\s?(${MARKER}))?`);
 // White space after a bare hour belongs to the separator, never to both.
 const CLOCK_TEXT = String.raw`(?:\d{1,2}(?::\d{2})?(?:\s*${MARKER})?|mediod[ií]a|medianoche)`;

@@ -1,0 +1,113 @@
+// PostgreSQL through pg: a pool for reads, and write transactions serialised by an advisory lock
+// so that concurrent reports (from any number of service processes) decide one after another.
+import pg from 'pg';
+import { migrate, SqlStore } from './sql-store';
+import { numberPlaceholders, type Row, type SqlDriver, type SqlSession } from './sql';
+
+const WRITE_LOCK = 0x56454c4d;
+const INT8_OID = 20;
+
+// Milliseconds since the epoch fit a double exactly, so BIGINT columns come back as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
+  return {
+    all: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rows as Row[],
+    get: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rows[0] as Row | undefined,
+    run: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rowCount ?? 0,
+  };
+}
+
+class PostgresDriver implements SqlDriver {
+  readonly kind = 'postgres' as const;
+  private readonly session: SqlSession;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.session = sessionOf(pool);
+  }
+
+  all(sql: string, params?: readonly unknown[]): Promise<Row[]> {
+    return this.session.all(sql, params);
+  }
+
+  get(sql: string, params?: readonly unknown[]): Promise<Row | undefined> {
+    return this.session.get(sql, params);
+  }
+
+  run(sql: string, params?: readonly unknown[]): Promise<number> {
+    return this.session.run(sql, params);
+  }
+
+  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      const result = await work(sessionOf(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** A schema of its own (made when missing), e.g. one per test run; the connection's default otherwise. */
+  schema?: string;
+  max?: number;
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`unusable schema name "${name}"`);
+  return `"${name}"`;
+}
+
+export async function openPostgresStore(options: PostgresOptions, clock: () => number = Date.now): Promise<SqlStore> {
+  const config: pg.PoolConfig = { connectionString: options.url, max: options.max ?? 10, types };
+  if (options.schema) {
+    const setup = new pg.Client({ connectionString: options.url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(options.schema)}`);
+    } finally {
+      await setup.end();
+    }
+    config.options = `-c search_path=${quoteIdent(options.schema)}`;
+  }
+  const pool = new pg.Pool(config);
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', () => undefined);
+  const driver = new PostgresDriver(pool);
+  try {
+    await migrate(driver, clock());
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new SqlStore(driver, clock);
+}
+
+/** Drops a schema made by `openPostgresStore`; for tests cleaning up after themselves. */
+export async function dropPostgresSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}

@@ -1,0 +1,31 @@
+// The small surface both database drivers offer to the store: queries with "?" placeholders
+// and serialised write transactions.
+
+export type Row = Record<string, unknown>;
+
+export interface SqlSession {
+  all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  get(sql: string, params?: readonly unknown[]): Promise<Row | undefined>;
+  /** Runs a statement and returns how many rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+export interface SqlDriver extends SqlSession {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Runs `work` in one transaction. Write transactions never run side by side, so a
+   * read-decide-write step inside one sees every earlier step's result.
+   */
+  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function placeholders(count: number): string {
+  return new Array(count).fill('?').join(', ');
+}
+
+/** Turns "?" placeholders into PostgreSQL's numbered "$1", "$2", … */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}

@@ -1,0 +1,366 @@
+// The app's one channel to the incident service: JSON over HTTP, every exchange on a timer.
+import { Platform } from 'react-native';
+import type { PlaceKind } from '../core/areas';
+import type { Locale } from '../core/i18n';
+import type { IncidentType, IncidentView, VoteKind } from '../core/incidents';
+import type { PlaceStatistics } from '../core/stats';
+
+export const API_TIMEOUT_MS = 8000;
+
+/** A refused answer of the service: its status, its machine reason and its human one. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string | undefined;
+
+  constructor(status: number, message: string, code?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    // Keeps `instanceof` working where classes are compiled down to functions.
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return error instanceof ApiError;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface IncidentListAnswer {
+  incidents: IncidentView[];
+  now: number;
+  [field: string]: unknown;
+}
+
+export interface ApprovedPhoto {
+  id: string;
+  blurred: boolean;
+}
+
+export interface TimelineEvent {
+  kind: 'report' | 'confirm' | 'resolved';
+  at: number;
+  note: string | null;
+  photo?: unknown;
+}
+
+export interface IncidentAnswer {
+  incident: IncidentView;
+  photos?: { approved: ApprovedPhoto[]; pending: number };
+  timeline?: TimelineEvent[];
+}
+
+export interface PlaceSummary {
+  slug: string;
+  kind: PlaceKind;
+  name: string;
+  district: string;
+  province: string;
+  areaSlugs: string[];
+}
+
+export interface PlaceAnswer {
+  now: number;
+  place: PlaceSummary;
+  active: IncidentView[];
+  history: IncidentView[];
+  stats: PlaceStatistics;
+}
+
+export interface ReportRequest {
+  type: IncidentType;
+  areaSlug: string;
+  lat?: number;
+  lng?: number;
+  zoom?: number;
+  isGps?: boolean;
+  barrio: string | null;
+  note: string | null;
+  deviceId: string;
+}
+
+export interface ReportAnswer {
+  incident: IncidentView;
+  reportId?: string;
+  /** "created", "merged", or anything else for a report this device had already sent. */
+  outcome: string;
+}
+
+export interface VoteRequest {
+  kind: VoteKind;
+  deviceId: string;
+}
+
+export interface VoteAnswer {
+  incident: IncidentView;
+  /** "duplicate" when this device had already voted on the incident. */
+  outcome: string;
+}
+
+/** The photo part of an upload, as the photo picker hands it over. */
+export interface UploadFile {
+  uri: string;
+  name?: string;
+  type?: string | null;
+}
+
+export interface PushRegistration {
+  deviceId: string;
+  token: string;
+  platform: 'android';
+  locale: Locale;
+  follows: string[];
+}
+
+export interface DeleteAnswer {
+  deleted: { reports: number; votes: number; photos: number };
+}
+
+export interface HealthAnswer {
+  activeIncidents: number;
+  [field: string]: unknown;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type PhotoSize = 'full' | 'thumb';
+
+export interface ApiClient {
+  readonly baseUrl: string;
+  listIncidents(params?: Readonly<Record<string, QueryValue>>): Promise<IncidentListAnswer>;
+  getIncident(id: string): Promise<IncidentAnswer>;
+  getPlace(slug: string): Promise<PlaceAnswer>;
+  report(input: ReportRequest): Promise<ReportAnswer>;
+  vote(id: string, input: VoteRequest): Promise<VoteAnswer>;
+  uploadPhoto(reportId: string, deviceId: string, file: UploadFile, blur: boolean): Promise<unknown>;
+  photoUrl(photoId: string, size?: PhotoSize | string): string;
+  registerPush(input: PushRegistration): Promise<unknown>;
+  deleteMyData(deviceId: string): Promise<DeleteAnswer>;
+  health(): Promise<HealthAnswer>;
+}
+
+type WireRecord = Record<string, unknown>;
+
+const segment = (part: string): string => encodeURIComponent(part);
+
+// Form encoding: what encodeURIComponent leaves alone among the reserved marks is escaped too,
+// and blanks travel as "+".
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*~]/gu, (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/gu, '+');
+}
+
+export function queryString(params: Readonly<Record<string, QueryValue>>): string {
+  return Object.entries(params)
+    .filter(([, value]) => Boolean(value))
+    .map(([key, value]) => `${formEncode(key)}=${formEncode(String(value))}`)
+    .join('&');
+}
+
+function parseBody(text: string): WireRecord {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as WireRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+function refusal(status: number, body: WireRecord): ApiError {
+  const message = typeof body.error === 'string' && body.error !== '' ? body.error : `HTTP ${status}`;
+  const code = typeof body.code === 'string' ? body.code : undefined;
+  return new ApiError(status, message, code);
+}
+
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
+
+// A caller's header replaces the default of the same name, whatever its case.
+function mergeHeaders(extra: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const merged: Record<string, string> = {};
+  const overridden = new Set(Object.keys(extra ?? {}).map((name) => name.toLowerCase()));
+  for (const [name, value] of Object.entries(JSON_HEADERS)) {
+    if (!overridden.has(name.toLowerCase())) merged[name] = value;
+  }
+  return { ...merged, ...extra };
+}
+
+interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Readonly<Record<string, string>>;
+}
+
+const platformFetch: FetchLike = (input, init) => fetch(input, init);
+
+export function createApiClient(
+  baseUrl: string,
+  fetchImpl: FetchLike = platformFetch,
+  timeoutMs: number = API_TIMEOUT_MS,
+): ApiClient {
+  const base = baseUrl.replace(/\/+$/u, '');
+
+  async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetchImpl(base + path, {
+        method: options.method ?? 'GET',
+        body: options.body,
+        headers: mergeHeaders(options.headers),
+        signal: controller.signal,
+      });
+      const body = parseBody(await response.text());
+      if (!response.ok) throw refusal(response.status, body);
+      // The service's records are taken as the contract describes them; callers that must
+      // survive any answer check them (see readIncidentList).
+      return body as T;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const postJson = <T>(path: string, body: unknown): Promise<T> =>
+    request<T>(path, { method: 'POST', body: JSON.stringify(body) });
+
+  async function photoPart(file: UploadFile): Promise<{ value: Blob | UploadFormFile; name: string }> {
+    const type = file.type || 'image/jpeg';
+    if (Platform.OS === 'web') {
+      // Browsers take only real file data in a form: read the picked image's address first.
+      const data = await (await fetchImpl(file.uri)).blob();
+      const typed = data.type === type ? data : new Blob([data], { type });
+      return { value: typed, name: 'photo.jpg' };
+    }
+    return { value: { uri: file.uri, name: 'photo.jpg', type }, name: 'photo.jpg' };
+  }
+
+  return {
+    baseUrl: base,
+
+    listIncidents(params = {}) {
+      const query = queryString(params);
+      return request<IncidentListAnswer>(query === '' ? '/api/incidents' : `/api/incidents?${query}`);
+    },
+
+    getIncident(id) {
+      return request<IncidentAnswer>(`/api/incidents/${segment(id)}`);
+    },
+
+    getPlace(slug) {
+      return request<PlaceAnswer>(`/api/areas/${segment(slug)}`);
+    },
+
+    report(input) {
+      return postJson<ReportAnswer>('/api/reports', reportBody(input));
+    },
+
+    vote(id, input) {
+      return postJson<VoteAnswer>(`/api/incidents/${segment(id)}/votes`, {
+        kind: input.kind,
+        deviceId: input.deviceId,
+      });
+    },
+
+    // No abort timer: a photo on a slow line may take longer than any JSON exchange.
+    async uploadPhoto(reportId, deviceId, file, blur) {
+      const form = new FormData();
+      const photo = await photoPart(file);
+      if (photo.value instanceof Blob) form.append('photo', photo.value, photo.name);
+      else form.append('photo', photo.value as unknown as Blob);
+      form.append('deviceId', deviceId);
+      form.append('blur', blur ? '1' : '0');
+      const response = await fetchImpl(`${base}/api/reports/${segment(reportId)}/photo`, {
+        method: 'POST',
+        body: form,
+      });
+      const body = parseBody(await response.text());
+      if (!response.ok) throw refusal(response.status, body);
+      return body.photo;
+    },
+
+    photoUrl(photoId, size = 'full') {
+      return `${base}/api/photos/${segment(photoId)}?size=${size}`;
+    },
+
+    registerPush(input) {
+      return postJson<unknown>('/api/me/push', {
+        deviceId: input.deviceId,
+        token: input.token,
+        platform: input.platform,
+        locale: input.locale,
+        follows: input.follows,
+      });
+    },
+
+    deleteMyData(deviceId) {
+      return postJson<DeleteAnswer>('/api/me/delete', { deviceId });
+    },
+
+    health() {
+      return request<HealthAnswer>('/api/health');
+    },
+  };
+}
+
+/** The file record React Native's form data takes in place of a Blob. */
+interface UploadFormFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+// Fields in the order the service documents; the position ones only when given.
+function reportBody(input: ReportRequest): Record<string, unknown> {
+  const body: Record<string, unknown> = { type: input.type, areaSlug: input.areaSlug };
+  if (input.lat !== undefined && input.lng !== undefined) {
+    body.lat = input.lat;
+    body.lng = input.lng;
+  }
+  if (input.zoom !== undefined) body.zoom = input.zoom;
+  if (input.isGps !== undefined) body.isGps = input.isGps;
+  body.barrio = input.barrio ?? null;
+  body.note = input.note ?? null;
+  body.deviceId = input.deviceId;
+  return body;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * Whether a record from the wire has the fields every view relies on to place and judge an
+ * incident. Records that pass are kept exactly as received.
+ */
+export function isIncidentView(value: unknown): value is IncidentView {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const record = value as WireRecord;
+  return (
+    isText(record.id) &&
+    record.id !== '' &&
+    isText(record.type) &&
+    isText(record.status) &&
+    isText(record.areaSlug) &&
+    isFiniteNumber(record.lat) &&
+    isFiniteNumber(record.lng) &&
+    isFiniteNumber(record.startedAt) &&
+    isFiniteNumber(record.expiresAt)
+  );
+}
+
+/**
+ * The incident list of a list answer (a live one or the saved one), or undefined when the
+ * record is not one: no list, or no service clock. Members that are not incidents are left out.
+ */
+export function readIncidentList(value: unknown): IncidentListAnswer | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const record = value as WireRecord;
+  if (!Array.isArray(record.incidents) || !isFiniteNumber(record.now)) return undefined;
+  const incidents: unknown[] = record.incidents;
+  const valid = incidents.every(isIncidentView) ? (incidents as IncidentView[]) : incidents.filter(isIncidentView);
+  return valid === incidents ? (record as IncidentListAnswer) : { ...record, incidents: valid, now: record.now };
+}

@@ -1,0 +1,99 @@
+// Notifications in the browser: the page's Notification API where the browser has one; without
+// it every question answers false. Browsers have no push token for this app.
+import { makeT, type Locale } from '../core/i18n';
+import { createAlertCheck } from './alert-check';
+import type { ApiClient } from './api';
+import type * as PhoneNotifications from './notifications';
+
+export const CHANNEL_ID = 'outages';
+export const CHANNEL_NAME = 'Cortes de agua y luz';
+
+export type PushStatus = PhoneNotifications.PushStatus;
+
+type TapHandler = (incidentId: string) => void;
+const tapHandlers = new Set<TapHandler>();
+
+function browserNotification(): typeof Notification | undefined {
+  return typeof Notification === 'function' ? Notification : undefined;
+}
+
+async function notify(title: string, body: string, incidentId?: string): Promise<void> {
+  try {
+    const Api = browserNotification();
+    if (Api === undefined) throw new Error('no notifications');
+    const shown = new Api(title, { body, data: incidentId === undefined ? {} : { incidentId } });
+    shown.onclick = () => {
+      if (typeof window !== 'undefined') window.focus();
+      shown.close();
+      if (incidentId !== undefined) for (const handler of [...tapHandlers]) handler(incidentId);
+    };
+  } catch {
+    console.log('notification failed');
+  }
+}
+
+export async function notificationsGranted(): Promise<boolean> {
+  try {
+    return browserNotification()?.permission === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function enableNotifications(): Promise<boolean> {
+  try {
+    const Api = browserNotification();
+    if (Api === undefined) return false;
+    if (Api.permission === 'granted') return true;
+    if (Api.permission === 'denied') return false;
+    // Older browsers answer through a callback rather than a promise.
+    const answer = await new Promise<NotificationPermission>((resolve, reject) => {
+      const pending = Api.requestPermission(resolve);
+      if (pending !== undefined) pending.then(resolve, reject);
+    });
+    return answer === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function sendTestAlert(locale: Locale): Promise<boolean> {
+  const allowed = await enableNotifications();
+  if (allowed) {
+    const t = makeT(locale);
+    await notify(t('alerts.notif.testTitle'), t('alerts.notif.testBody'));
+  }
+  return allowed;
+}
+
+export const checkAlerts = createAlertCheck({ granted: notificationsGranted, notify });
+
+export async function registerForPush(
+  _api: ApiClient,
+  _deviceId: string,
+  _follows: readonly string[],
+  _locale: Locale,
+): Promise<PushStatus> {
+  return 'unsupported';
+}
+
+export function addNotificationTapListener(onTap: TapHandler): () => void {
+  tapHandlers.add(onTap);
+  return () => {
+    tapHandlers.delete(onTap);
+  };
+}
+
+// The web build must offer what the phone build offers, with the same shapes.
+type Offered = Omit<typeof PhoneNotifications, never>;
+const sameShape: { [name in keyof Offered]: Offered[name] } = {
+  CHANNEL_ID,
+  CHANNEL_NAME,
+  notificationsGranted,
+  enableNotifications,
+  sendTestAlert,
+  checkAlerts,
+  registerForPush,
+  addNotificationTapListener,
+};
+void sameShape;

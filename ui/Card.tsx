@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { colors, shadow } from './theme';
+
+export interface CardProps {
+  children?: ReactNode;
+  /** Laid over the card's own look (a coloured left edge, a lowered opacity). */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Card({ children, style }: CardProps) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    padding: 14,
+    marginVertical: 6,
+    ...shadow,
+  },
+});

@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
+import { Card } from './Card';
+
+const PULSE_MS = 700;
+const BAR_GREY = '#e2e8f0';
+const nativeDriver = Platform.OS !== 'web';
+
+export interface SkeletonProps {
+  width?: DimensionValue;
+  height?: number;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A grey bar standing in for text that is still loading; it pulses while shown. */
+export function Skeleton({ width = '100%', height = 14, radius = 6, style }: SkeletonProps) {
+  const opacity = useRef(new Animated.Value(0.5)).current;
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: nativeDriver }),
+        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: nativeDriver }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <Animated.View
+      style={[{ width, height, borderRadius: radius, backgroundColor: BAR_GREY, opacity }, style]}
+    />
+  );
+}
+
+/** The outline of an incident card with its two vote buttons. */
+export function SkeletonCard() {
+  return (
+    <Card style={styles.card}>
+      <Skeleton width={110} height={18} />
+      <Skeleton width="70%" height={20} />
+      <Skeleton width="45%" height={14} />
+      <Skeleton width="85%" height={14} />
+      <View style={styles.buttons}>
+        <View style={styles.half}>
+          <Skeleton height={42} radius={12} />
+        </View>
+        <View style={styles.half}>
+          <Skeleton height={42} radius={12} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderLeftWidth: 5, borderLeftColor: BAR_GREY, gap: 8 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+});
