@@ -1,8 +1,6 @@
 // What the More screen lists and how it words its results, kept apart from the view.
 import type { Translator } from '../core/i18n';
 
-export type FeedSource = 'loading' | 'live' | 'cache' | 'sample';
-
 /** A link of the More screen: a public site page, or a page inside the app. */
 export type MoreLink =
   | { key: string; icon: string; label: string; url: string }

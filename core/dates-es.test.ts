@@ -331,7 +331,7 @@ describe('writing and reading back', () => {
 
   const randomDate = (): CalendarDate => ({ y: int(2000, 2099), m: int(1, 12), d: int(1, 28) });
   const randomClock = (): ClockTime => (next() < 0.2 ? clock(int(0, 23)) : clock(int(0, 23), int(0, 59)));
-  const special = [clock(0), clock(12), clock(12, 30), clock(0, 45), clock(23, 59)];
+  const edgeTimes = [clock(0), clock(12), clock(12, 30), clock(0, 45), clock(23, 59)];
 
   test('every written date reads back as itself', () => {
     for (let i = 0; i < 150; i++) {
@@ -354,7 +354,7 @@ describe('writing and reading back', () => {
   });
 
   test('every written time of day reads back as itself', () => {
-    const times = [...special, ...Array.from({ length: 150 }, randomClock)];
+    const times = [...edgeTimes, ...Array.from({ length: 150 }, randomClock)];
     for (const time of times) {
       for (const text of writtenClocks(time)) {
         expect([text, parseClock(text)]).toEqual([text, time]);
@@ -365,7 +365,7 @@ describe('writing and reading back', () => {
   test('a date and a range written in every form read back to their window', () => {
     for (let i = 0; i < 120; i++) {
       const date = randomDate();
-      const start = i < special.length ? special[i] : randomClock();
+      const start = i < edgeTimes.length ? edgeTimes[i] : randomClock();
       const end = randomClock();
       const startForms = writtenMarked(start);
       const endForms = writtenClocks(end);

@@ -9,3 +9,5 @@ export * from './share';
 export * from './alerts';
 export * from './sponsors';
 export * from './privacy';
+export * from './risk';
+export * from './dates-es';

@@ -216,7 +216,7 @@ describe('noticeToIncidents', () => {
     expect(incident.expiresAt).toBe(START + 64_800_000);
   });
 
-  test.each<[string, Partial<Notice> & Record<string, unknown>, Partial<Record<string, unknown>>]>([
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['no address', { sourceUrl: undefined }, { sourceUrl: null }],
     ['an address that is not text', { sourceUrl: 5 }, { sourceUrl: null }],
   ])('official record with %s', (_label, change, expected) => {

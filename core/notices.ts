@@ -160,50 +160,66 @@ function withoutSeatSuffix(name: string): string {
   return name.slice(0, at).trimEnd() + name.slice(at + '(cabecera)'.length);
 }
 
-interface Candidate {
-  text: string;
-  areaIndex: number;
+// Folded candidate names in a trie over a–z, 0–9 and the space, so a text is read once,
+// character by character, whatever its length and however many names there are.
+const SYMBOLS = 37;
+
+function symbolOf(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 48 + 26;
+  return code === 32 ? 36 : -1;
 }
 
-// Candidates grouped by their first word, so a text is scanned once whatever its length.
-const CANDIDATES_BY_FIRST_WORD: ReadonlyMap<string, readonly Candidate[]> = (() => {
-  const map = new Map<string, Candidate[]>();
+interface NameTrie {
+  /** Child of node n for symbol s at n * SYMBOLS + s; 0 (the root) means none. */
+  next: Int32Array;
+  /** Areas whose candidate name ends at each node (indexes into AREAS). */
+  ends: (number[] | undefined)[];
+}
+
+const NAME_TRIE: NameTrie = (() => {
+  const next: number[] = new Array<number>(SYMBOLS).fill(0);
+  const ends: (number[] | undefined)[] = [undefined];
   AREAS.forEach((a, areaIndex) => {
     for (const name of [withoutSeatSuffix(a.name), ...a.barrios]) {
       const text = foldWords(name).trim();
       if (text.length < 4) continue;
-      const space = text.indexOf(' ');
-      const first = space < 0 ? text : text.slice(0, space);
-      const list = map.get(first);
-      if (list) list.push({ text, areaIndex });
-      else map.set(first, [{ text, areaIndex }]);
+      let node = 0;
+      for (let i = 0; i < text.length; i++) {
+        const slot = node * SYMBOLS + symbolOf(text.charCodeAt(i));
+        if (next[slot] === 0) {
+          next[slot] = ends.length;
+          ends.push(undefined);
+          for (let k = 0; k < SYMBOLS; k++) next.push(0);
+        }
+        node = next[slot];
+      }
+      const list = ends[node] ?? (ends[node] = []);
+      if (!list.includes(areaIndex)) list.push(areaIndex);
     }
   });
-  return map;
+  return { next: Int32Array.from(next), ends };
 })();
 
 export function extractAreasFromText(text: string): Area[] {
   if (typeof text !== 'string' || text === '') return [];
   const hay = ' ' + foldWords(text) + ' ';
+  const { next, ends } = NAME_TRIE;
   const found = new Array<boolean>(AREAS.length).fill(false);
   let any = false;
-  let at = 0;
-  while (at < hay.length) {
-    if (hay.charCodeAt(at) === 32) {
-      at += 1;
-      continue;
-    }
-    const wordEnd = hay.indexOf(' ', at);
-    const list = CANDIDATES_BY_FIRST_WORD.get(hay.slice(at, wordEnd));
-    if (list) {
-      for (const c of list) {
-        if (!found[c.areaIndex] && hay.startsWith(c.text, at) && hay.charCodeAt(at + c.text.length) === 32) {
-          found[c.areaIndex] = true;
-          any = true;
-        }
+  // Every word start of the haystack: a non-space after a space.
+  for (let at = 1; at < hay.length; at = hay.indexOf(' ', at) + 1) {
+    if (hay.charCodeAt(at) === 32) continue;
+    let node = 0;
+    for (let i = at; i < hay.length; i++) {
+      node = next[node * SYMBOLS + symbolOf(hay.charCodeAt(i))];
+      if (node === 0) break;
+      const areas = ends[node];
+      if (areas !== undefined && hay.charCodeAt(i + 1) === 32) {
+        for (const k of areas) found[k] = true;
+        any = true;
       }
     }
-    at = wordEnd + 1;
   }
   return any ? AREAS.filter((_, i) => found[i]) : [];
 }

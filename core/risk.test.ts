@@ -239,7 +239,7 @@ describe('device behaviour', () => {
     ['Isla Colón 30 minutes before Bethania', [at(30, 'bocas-isla-colon')], current, ['impossible_travel']],
     ['Isla Colón 2 hours before (150 km/h)', [at(120, 'bocas-isla-colon')], current, ['impossible_travel']],
     ['Isla Colón 3 hours before (100 km/h)', [at(180, 'bocas-isla-colon')], current, []],
-    ['Isla Colón an hour after: one minute counts', [at(-60, 'bocas-isla-colon')], current, ['impossible_travel']],
+    ['Isla Colón five hours after: one minute counts', [at(-300, 'bocas-isla-colon')], current, ['impossible_travel']],
     ['just over 20 km a minute apart', [at(1, 'bella-vista')], { createdAt: T0, areaSlug: 'vista-alegre' }, ['impossible_travel']],
     ['just under 20 km at the same instant', [at(0, 'rio-abajo')], { createdAt: T0, areaSlug: 'arraijan-cabecera' }, []],
     ['15 km at the same instant', [at(0, 'san-felipe')], { createdAt: T0, areaSlug: 'las-cumbres' }, []],
@@ -268,6 +268,7 @@ describe('votes', () => {
     ['exactly 15 minutes apart', [vote('confirm', 0)], vote('resolved', 15), ['flip_flop']],
     ['a resolved 10 minutes before the earlier-listed confirm', [vote('confirm', 10)], vote('resolved', 0), ['flip_flop']],
     ['the same kind twice', [vote('confirm', 0)], vote('confirm', 1), []],
+    ['an opposite vote an hour later', [vote('confirm', 60)], vote('resolved', 0), []],
     ['one flip among old votes', [vote('resolved', -60), vote('resolved', -5)], vote('confirm', 0), ['flip_flop']],
     ['no earlier votes', [], vote('confirm', 0), []],
   ])('%s', (_label, recent, current, flags) => {

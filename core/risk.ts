@@ -66,7 +66,7 @@ const PHONE = /\b(?:\+?507[\s-]?)?[2-9]\d{2,3}[\s-]?\d{4}\b/;
 const TOP_LEVEL_DOMAINS = ['com', 'net', 'org', 'pa', 'io', 'ly'];
 
 function foldWord(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
 const PROFANE_WORDS: ReadonlySet<string> = new Set(

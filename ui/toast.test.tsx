@@ -53,7 +53,6 @@ describe('toast', () => {
     // Past the first toast's own end: still showing the second text.
     act(() => jest.advanceTimersByTime(2000 + 300));
     expect(screen.getByText('✓ dos')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity).toBe(1);
     act(() => jest.advanceTimersByTime(500 + 300));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -187,6 +187,7 @@ export class SqlStore implements IncidentStore {
       const report = reportFromRow(row);
       const context = await reportContext(tx, report.deviceHash, report.type, now, report.createdAt - 3_600_000);
       const write = plan(report, context);
+      if (write.report === report && !write.incident) return write.result;
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);

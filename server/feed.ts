@@ -1,0 +1,213 @@
+// What the app reads: the incident feed, one incident's page, a place's page, health.
+import { createHash } from 'node:crypto';
+import { getPlace } from '../core/areas';
+import {
+  compareIncidents,
+  expireIfStale,
+  incidentEnd,
+  isLive,
+  toView,
+  type Incident,
+  type IncidentView,
+} from '../core/incidents';
+import { placeStats, type PlaceStatistics } from '../core/stats';
+import type { ServiceContext } from './context';
+import { notFound } from './errors';
+import { closedAt } from './lifecycle';
+import { isNotePublic } from './reports';
+import { findSample, historySamples, liveSamples } from './samples';
+
+const HOUR_MS = 3_600_000;
+export const HISTORY_DAYS = 45;
+const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
+/** A busy district could gather thousands of closed incidents in 45 days; the page shows the latest. */
+export const HISTORY_LIMIT = 500;
+
+export type FeedStatus = 'recent' | 'live';
+
+export interface FeedList {
+  views: IncidentView[];
+  /** The first instant at which this list could read differently with no new write. */
+  boundary: number;
+}
+
+/**
+ * Live incidents, plus (for "recent") those that stopped being live within `recentMs`, in list
+ * order. Anything past its expiry is shown as expired, whether or not a sweep stored that yet.
+ */
+export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
+  const shown: IncidentView[] = [];
+  let boundary = Infinity;
+  for (const incident of incidents) {
+    const current = expireIfStale(incident, now);
+    if (isLive(current, now)) {
+      shown.push(toView(current, now));
+      boundary = Math.min(boundary, current.expiresAt);
+      // An official incident's confidence floor starts an hour before its window and ends after it.
+      if (current.official) {
+        for (const t of [current.official.scheduledStart - HOUR_MS, current.official.scheduledEnd + 1]) {
+          if (t > now) boundary = Math.min(boundary, t);
+        }
+      }
+      continue;
+    }
+    if (status === 'live') continue;
+    const closed = closedAt(current);
+    if (closed >= now - recentMs) {
+      shown.push(toView(current, now));
+      boundary = Math.min(boundary, closed + recentMs + 1);
+    }
+  }
+  return { views: shown.sort(compareIncidents), boundary };
+}
+
+interface CachedFeed {
+  revision: number;
+  validUntil: number;
+  body: string;
+  etag: string;
+}
+
+export interface FeedText {
+  body: string;
+  etag: string;
+}
+
+/**
+ * Keeps each serialised feed answer until the store changes, a liveness boundary passes, or it
+ * grows older than `maxAgeMs` (its clock and confidences would otherwise drift).
+ */
+export class FeedCache {
+  private readonly entries = new Map<FeedStatus, CachedFeed>();
+
+  constructor(private readonly maxAgeMs: number) {}
+
+  async get(status: FeedStatus, now: number, revision: number, build: () => Promise<{ body: string; boundary: number }>): Promise<FeedText> {
+    const cached = this.entries.get(status);
+    if (cached && cached.revision === revision && now < cached.validUntil) return cached;
+    const built = await build();
+    const entry: CachedFeed = {
+      revision,
+      validUntil: Math.min(now + this.maxAgeMs, built.boundary),
+      body: built.body,
+      etag: `"${createHash('sha256').update(built.body).digest('base64url').slice(0, 32)}"`,
+    };
+    this.entries.set(status, entry);
+    return entry;
+  }
+}
+
+export async function feedText(ctx: ServiceContext, status: FeedStatus): Promise<FeedText> {
+  const now = ctx.clock();
+  const revision = await ctx.store.revision();
+  return ctx.feed.get(status, now, revision, async () => {
+    const stored = await ctx.store.listRecent(now - ctx.settings.recentClosedMs);
+    const list = feedList([...stored, ...liveSamples(ctx.settings.demo, now)], now, ctx.settings.recentClosedMs, status);
+    return { body: JSON.stringify({ incidents: list.views, now }), boundary: list.boundary };
+  });
+}
+
+/** Does an If-None-Match header name this entity tag? */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+export interface TimelineEntry {
+  kind: 'report' | 'confirm' | 'resolved';
+  at: number;
+  note: string | null;
+  photo: boolean;
+}
+
+export interface IncidentPage {
+  incident: IncidentView;
+  photos: { approved: Array<{ id: string; blurred: boolean }>; pending: number };
+  timeline: TimelineEntry[];
+}
+
+export async function incidentPage(ctx: ServiceContext, id: string): Promise<IncidentPage> {
+  const now = ctx.clock();
+  const sample = findSample(ctx.settings.demo, id, now);
+  if (sample) return { incident: toView(sample, now), photos: { approved: [], pending: 0 }, timeline: [] };
+
+  const stored = await ctx.store.getIncident(id);
+  if (!stored) throw notFound('unknown incident');
+  const [reports, votes, photos] = await Promise.all([
+    ctx.store.listReports(id),
+    ctx.store.listVotes(id),
+    ctx.store.listPhotos(id),
+  ]);
+  const withPhoto = new Set(photos.filter((p) => p.status !== 'rejected').map((p) => p.reportId));
+  const timeline: TimelineEntry[] = [
+    ...reports
+      .filter((r) => r.status === 'counted')
+      .map((r) => ({
+        kind: 'report' as const,
+        at: r.createdAt,
+        note: isNotePublic(r) ? r.note : null,
+        photo: withPhoto.has(r.id),
+      })),
+    ...votes.map((v) => ({ kind: v.kind, at: v.createdAt, note: null, photo: false })),
+  ];
+  // Stable: at equal times a report comes before the votes it drew.
+  timeline.sort((a, b) => a.at - b.at);
+  return {
+    incident: toView(expireIfStale(stored, now), now),
+    photos: {
+      approved: photos.filter((p) => p.status === 'approved').map((p) => ({ id: p.id, blurred: p.blurred })),
+      pending: photos.filter((p) => p.status === 'pending').length,
+    },
+    timeline,
+  };
+}
+
+export interface PlacePage {
+  now: number;
+  place: { slug: string; kind: 'area' | 'district'; name: string; district: string; province: string; areaSlugs: string[] };
+  active: IncidentView[];
+  history: IncidentView[];
+  stats: PlaceStatistics;
+}
+
+export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
+  const place = getPlace(slug);
+  if (!place) throw notFound('unknown place');
+  const now = ctx.clock();
+  const areaSlugs = place.areas.map((a) => a.slug);
+  const inPlace = new Set(areaSlugs);
+  const stored = await ctx.store.listPlace(areaSlugs, now - HISTORY_MS);
+  const samples = [...liveSamples(ctx.settings.demo, now), ...historySamples(ctx.settings.demo, now)].filter((i) =>
+    inPlace.has(i.areaSlug),
+  );
+  const all = [...stored, ...samples].map((i) => expireIfStale(i, now));
+  const active = all.filter((i) => isLive(i, now));
+  const closed = all
+    .filter((i) => !isLive(i, now) && incidentEnd(i, now) >= now - HISTORY_MS)
+    .sort((a, b) => b.startedAt - a.startedAt)
+    .slice(0, HISTORY_LIMIT);
+  return {
+    now,
+    place: {
+      slug: place.slug,
+      kind: place.kind,
+      name: place.name,
+      district: place.district,
+      province: place.province,
+      areaSlugs,
+    },
+    active: active.map((i) => toView(i, now)).sort(compareIncidents),
+    history: closed.map((i) => toView(i, now)),
+    stats: placeStats(all, now),
+  };
+}
+
+export async function health(ctx: ServiceContext): Promise<{ ok: true; activeIncidents: number; now: number; version: string }> {
+  const now = ctx.clock();
+  const stored = await ctx.store.countLive(now);
+  const samples = liveSamples(ctx.settings.demo, now).filter((i) => isLive(i, now)).length;
+  return { ok: true, activeIncidents: stored + samples, now, version: ctx.settings.version };
+}

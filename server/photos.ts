@@ -1,0 +1,104 @@
+// Report photos: decoded to prove they are images, re-encoded so that no metadata (EXIF, XMP,
+// GPS, camera) survives, optionally blurred, and kept on disk as a full image and a thumbnail.
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { tooLarge, unsupportedMedia } from './errors';
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+/** Decoding a small file can still claim a huge canvas; refuse before the memory is spent. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+export const FULL_EDGE = 1600;
+export const THUMB_EDGE = 320;
+
+/** Formats as the image library names them; "heif" covers HEIC and AVIF files. */
+const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+export interface ProcessedPhoto {
+  full: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+export type PhotoSize = 'full' | 'thumb';
+
+/** Blur strong enough that faces and number plates cannot be read, scaled to the picture. */
+function blurSigma(width: number, height: number): number {
+  return Math.max(8, Math.max(width, height) / 60);
+}
+
+export async function processPhoto(input: Buffer, blur: boolean): Promise<ProcessedPhoto> {
+  const options = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'truncated' as const };
+  let format: string | undefined;
+  let pixels = 0;
+  try {
+    const meta = await sharp(input, options).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  } catch {
+    throw unsupportedMedia('the photo is not a readable JPEG, PNG, WebP or HEIC image');
+  }
+  if (!format || !ACCEPTED_FORMATS.has(format)) {
+    throw unsupportedMedia('photos must be JPEG, PNG, WebP or HEIC images');
+  }
+  if (pixels > MAX_PHOTO_PIXELS) throw tooLarge(`the photo has more than ${MAX_PHOTO_PIXELS} pixels`);
+
+  try {
+    // rotate() turns the picture upright from its orientation tag before that tag is dropped
+    // with the rest of the metadata; sharp writes none unless asked to.
+    let pipeline = sharp(input, options)
+      .rotate()
+      .resize({ width: FULL_EDGE, height: FULL_EDGE, fit: 'inside', withoutEnlargement: true });
+    const resized = await pipeline.toBuffer({ resolveWithObject: true });
+    pipeline = sharp(resized.data).flatten({ background: '#ffffff' });
+    if (blur) pipeline = pipeline.blur(blurSigma(resized.info.width, resized.info.height));
+    const full = await pipeline.jpeg({ quality: 82, mozjpeg: true }).toBuffer({ resolveWithObject: true });
+    const thumb = await sharp(full.data)
+      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 75, mozjpeg: true })
+      .toBuffer();
+    return { full: full.data, thumb, width: full.info.width, height: full.info.height };
+  } catch {
+    // A header that reads but a body that does not decode (an HEVC-coded HEIC without a decoder, a damaged file).
+    throw unsupportedMedia('the photo could not be decoded; send it as JPEG or PNG');
+  }
+}
+
+/** Where photo files live: one JPEG per size per photo id. */
+export class PhotoFiles {
+  constructor(readonly dir: string) {}
+
+  private file(id: string, size: PhotoSize): string {
+    // Ids are made by the service, but a path never takes anything but [a-z0-9] from one.
+    if (!/^[a-z0-9]+$/.test(id)) throw new Error('bad photo id');
+    return path.join(this.dir, size === 'full' ? `${id}.jpg` : `${id}.thumb.jpg`);
+  }
+
+  async write(id: string, photo: ProcessedPhoto): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    for (const [size, data] of [
+      ['full', photo.full],
+      ['thumb', photo.thumb],
+    ] as const) {
+      const target = this.file(id, size);
+      const temp = `${target}.tmp`;
+      await writeFile(temp, data);
+      await rename(temp, target);
+    }
+  }
+
+  async read(id: string, size: PhotoSize): Promise<Buffer | undefined> {
+    try {
+      return await readFile(this.file(id, size));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    await rm(this.file(id, 'full'), { force: true });
+    await rm(this.file(id, 'thumb'), { force: true });
+  }
+}

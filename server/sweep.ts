@@ -1,0 +1,29 @@
+// Stores expiries: every minute the incidents past their expiry are written as expired.
+import { sweepExpired, type Incident } from '../core/incidents';
+import type { IncidentStore } from './store/types';
+
+export function runSweep(store: IncidentStore, now: number): Promise<Incident[]> {
+  return store.sweep(now, (stale) => sweepExpired(stale, now));
+}
+
+/** Starts the periodic sweep; the returned function stops it. */
+export function startSweeper(
+  store: IncidentStore,
+  clock: () => number,
+  intervalMs: number,
+  onError: (error: unknown) => void,
+): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    // A slow database must not pile sweeps on top of each other.
+    if (running) return;
+    running = true;
+    runSweep(store, clock())
+      .catch(onError)
+      .finally(() => {
+        running = false;
+      });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

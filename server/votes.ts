@@ -1,0 +1,71 @@
+// A vote: "confirm" (out here too) or "resolved" (it is back), one per device and incident.
+import { addVote, expireIfStale, isLive, toView, type IncidentView, type VoteKind } from '../core/incidents';
+import { riskScore, voteFlags } from '../core/risk';
+import type { ServiceContext } from './context';
+import { HttpError, notFound, rateLimited } from './errors';
+import { newVoteId } from './ids';
+import { isSampleId } from './samples';
+import type { StoredVote, VoteWrite } from './store/types';
+
+export interface VoteBody {
+  kind: VoteKind;
+  deviceId: string;
+}
+
+export interface VoteAnswer {
+  incident: IncidentView;
+  /** "counted", or "duplicate" when this device had already voted on the incident. */
+  outcome: 'counted' | 'duplicate';
+}
+
+const RECENT_VOTES_MS = 3_600_000;
+
+type VoteResult = VoteAnswer | 'unknown' | 'closed';
+
+export async function castVote(ctx: ServiceContext, incidentId: string, body: VoteBody, ip: string): Promise<VoteAnswer> {
+  if (isSampleId(incidentId)) {
+    throw new HttpError(409, 'sample_incident', 'sample incidents are examples and cannot be voted on');
+  }
+  const now = ctx.clock();
+  const deviceHash = ctx.hash('device', body.deviceId);
+  const ipHash = ctx.hash('ip', ip);
+  const refund = ctx.limits.votes.take(deviceHash, ipHash, now);
+  if (!refund) throw rateLimited('too many votes from this device or network; try again in a few minutes');
+
+  let result: VoteResult;
+  try {
+    result = await ctx.store.submitVote(
+      { incidentId, deviceHash, since: now - RECENT_VOTES_MS },
+      ({ incident, alreadyVoted, recent }): VoteWrite<VoteResult> => {
+        if (!incident) return { result: 'unknown' };
+        // Past its expiry an incident is closed even before the sweep stores that.
+        const current = expireIfStale(incident, now);
+        if (alreadyVoted) return { result: { incident: toView(current, now), outcome: 'duplicate' } };
+        if (!isLive(current, now)) return { result: 'closed' };
+        const flags = voteFlags(
+          recent.map((v) => ({ kind: v.kind, createdAt: v.createdAt })),
+          { kind: body.kind, createdAt: now },
+        );
+        const vote: StoredVote = {
+          id: newVoteId(),
+          incidentId,
+          deviceHash,
+          ipHash,
+          kind: body.kind,
+          flags,
+          risk: riskScore(flags),
+          createdAt: now,
+        };
+        const updated = addVote(current, body.kind, now);
+        return { vote, incident: updated, result: { incident: toView(updated, now), outcome: 'counted' } };
+      },
+    );
+  } catch (error) {
+    refund();
+    throw error;
+  }
+  if (result === 'unknown' || result === 'closed') refund();
+  if (result === 'unknown') throw notFound('unknown incident');
+  if (result === 'closed') throw new HttpError(409, 'incident_closed', 'this incident is no longer live; votes are closed');
+  return result;
+}

@@ -1,0 +1,422 @@
+// The app state store: what every screen shares, restored at start and kept fresh from the
+// service while the app is in the foreground.
+import * as Crypto from 'expo-crypto';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState as AppForeground } from 'react-native';
+import { DEFAULT_LOCALE, isLocale, makeT, type Locale, type Translator } from '../core/i18n';
+import { isLive, toView, type IncidentView, type VoteKind } from '../core/incidents';
+import { sampleActiveIncidents, sampleHistory } from '../core/sample';
+import { createApiClient, readIncidentList, type ApiClient, type IncidentListAnswer } from './api';
+import { defaultApiBase } from './config';
+import { KEYS, kv, parseSaved } from './kv';
+import { checkAlerts, registerForPush } from './notifications';
+
+export const REFRESH_INTERVAL_MS = 30_000;
+
+export type FeedSource = 'loading' | 'live' | 'cache' | 'sample';
+export type VoteTable = Readonly<Record<string, VoteKind>>;
+
+export interface AppState {
+  locale: Locale;
+  t: Translator;
+  setLocale(locale: Locale): void;
+  apiBase: string;
+  apiOverride: string | null;
+  api: ApiClient;
+  setApiOverride(text?: string | null): Promise<void>;
+  deviceId: string;
+  feed: IncidentView[];
+  incidents: IncidentView[];
+  now: number;
+  source: FeedSource;
+  cachedAt: number | null;
+  updatedAt: number | null;
+  lastError: string | null;
+  refresh(): Promise<void>;
+  upsertIncident(incident: IncidentView): void;
+  follows: string[];
+  toggleFollow(slug: string): void;
+  onboarded: boolean;
+  finishOnboarding(): void;
+  myVotes: VoteTable;
+  rememberVote(id: string, kind: VoteKind): void;
+  offlineHistory(): IncidentView[];
+}
+
+const AppContext = createContext<AppState | undefined>(undefined);
+
+export function useApp(): AppState {
+  const app = useContext(AppContext);
+  if (app === undefined) throw new Error('useApp outside AppProvider');
+  return app;
+}
+
+interface FeedState {
+  feed: IncidentView[];
+  now: number;
+  source: FeedSource;
+  cachedAt: number | null;
+  updatedAt: number | null;
+  lastError: string | null;
+}
+
+interface Restored {
+  locale: Locale;
+  apiOverride: string | null;
+  deviceId: string;
+  follows: string[];
+  votes: VoteTable;
+  onboarded: boolean;
+}
+
+const START_KEYS = [KEYS.locale, KEYS.apiOverride, KEYS.device, KEYS.follows, KEYS.votes, KEYS.onboarded] as const;
+
+const ignore = (): void => undefined;
+
+export function cleanApiBase(text: string | null | undefined): string | null {
+  const cleaned = (text ?? '').trim().replace(/\/+$/u, '');
+  return cleaned === '' ? null : cleaned;
+}
+
+function formatUuid(bytes: ArrayLike<number>): string {
+  const hex = Array.from(bytes, (byte, index) => {
+    // Version 4, variant 10xx.
+    const value = index === 6 ? (byte & 0x0f) | 0x40 : index === 8 ? (byte & 0x3f) | 0x80 : byte;
+    return value.toString(16).padStart(2, '0');
+  }).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+// Browsers offer randomUUID only on secure pages; a page served over plain http on the local
+// network still has random bytes.
+function randomId(): string {
+  try {
+    const uuid: unknown = Crypto.randomUUID();
+    if (typeof uuid === 'string' && uuid !== '') return uuid;
+  } catch {
+    // fall through
+  }
+  try {
+    return formatUuid(Crypto.getRandomBytes(16));
+  } catch {
+    return formatUuid(Array.from({ length: 16 }, () => Math.floor(Math.random() * 256)));
+  }
+}
+
+function readFollows(text: string | null | undefined): string[] {
+  const saved = parseSaved(text);
+  if (!Array.isArray(saved)) return [];
+  const slugs = saved.filter((slug): slug is string => typeof slug === 'string' && slug !== '');
+  return [...new Set(slugs)];
+}
+
+function readVotes(text: string | null | undefined): VoteTable {
+  const saved = parseSaved(text);
+  if (saved === null || typeof saved !== 'object' || Array.isArray(saved)) return {};
+  const votes: Record<string, VoteKind> = {};
+  for (const [id, kind] of Object.entries(saved as Record<string, unknown>)) {
+    if (kind === 'confirm' || kind === 'resolved') votes[id] = kind;
+  }
+  return votes;
+}
+
+// Unreadable values count as never saved, and a failing store still lets the app start.
+async function restoreSettings(): Promise<Restored> {
+  let saved: Record<string, string | null> = {};
+  let readable = true;
+  try {
+    saved = await kv.multiGet(START_KEYS);
+  } catch {
+    readable = false;
+  }
+  const savedLocale = saved[KEYS.locale];
+  let deviceId = saved[KEYS.device] ?? '';
+  if (deviceId.trim() === '') {
+    deviceId = `app-${randomId()}`;
+    // When the store could not be read, an identifier may be saved there already: keep this
+    // one for the run rather than replace it.
+    if (readable) {
+      try {
+        await kv.set(KEYS.device, deviceId);
+      } catch {
+        // Made again at the next start.
+      }
+    }
+  }
+  return {
+    locale: isLocale(savedLocale) ? savedLocale : DEFAULT_LOCALE,
+    apiOverride: cleanApiBase(saved[KEYS.apiOverride]),
+    deviceId,
+    follows: readFollows(saved[KEYS.follows]),
+    votes: readVotes(saved[KEYS.votes]),
+    onboarded: saved[KEYS.onboarded] === '1',
+  };
+}
+
+async function readSavedFeed(): Promise<IncidentListAnswer | undefined> {
+  try {
+    return readIncidentList(parseSaved(await kv.get(KEYS.cache)));
+  } catch {
+    return undefined;
+  }
+}
+
+function sampleFeed(clock: number): IncidentView[] {
+  return sampleActiveIncidents(clock).map((incident) => toView(incident, clock));
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+export function AppProvider({ children }: { children?: ReactNode }) {
+  const [loaded, setLoaded] = useState(false);
+  const [locale, setLocaleState] = useState<Locale>(DEFAULT_LOCALE);
+  const [apiOverride, setOverrideState] = useState<string | null>(null);
+  const [deviceId, setDeviceId] = useState('');
+  const [follows, setFollows] = useState<string[]>([]);
+  const [myVotes, setVotes] = useState<VoteTable>({});
+  const [onboarded, setOnboarded] = useState(true);
+  const [feedState, setFeedState] = useState<FeedState>(() => ({
+    feed: [],
+    now: Date.now(),
+    source: 'loading',
+    cachedAt: null,
+    updatedAt: null,
+    lastError: null,
+  }));
+
+  // The latest values, for work that completes after later changes.
+  const followsRef = useRef<string[]>([]);
+  const localeRef = useRef<Locale>(DEFAULT_LOCALE);
+  const votesRef = useRef<VoteTable>({});
+  const lastListText = useRef('');
+  const startedRefreshes = useRef(0);
+  const appliedRefresh = useRef(0);
+  const alive = useRef(true);
+
+  const apiBase = apiOverride ?? defaultApiBase();
+  const api = useMemo(() => createApiClient(apiBase), [apiBase]);
+  const apiRef = useRef(api);
+  apiRef.current = api;
+
+  useEffect(() => {
+    alive.current = true;
+    let cancelled = false;
+    void restoreSettings().then((restored) => {
+      if (cancelled) return;
+      localeRef.current = restored.locale;
+      followsRef.current = restored.follows;
+      votesRef.current = restored.votes;
+      setLocaleState(restored.locale);
+      setOverrideState(restored.apiOverride);
+      setDeviceId(restored.deviceId);
+      setFollows(restored.follows);
+      setVotes(restored.votes);
+      setOnboarded(restored.onboarded);
+      setLoaded(true);
+    });
+    return () => {
+      cancelled = true;
+      alive.current = false;
+    };
+  }, []);
+
+  // Refreshes may overlap. Only a result newer than the newest one applied, from the client
+  // still in use, is applied; older ones are dropped whole, alert check and saved feed included.
+  const runRefresh = useCallback(async (client: ApiClient): Promise<void> => {
+    const order = ++startedRefreshes.current;
+    const stillCurrent = (): boolean =>
+      alive.current && client === apiRef.current && order > appliedRefresh.current;
+
+    let answer: IncidentListAnswer | undefined;
+    let failure: unknown;
+    try {
+      answer = readIncidentList(await client.listIncidents({ status: 'recent' }));
+      if (answer === undefined) failure = new Error('The service sent no incident list');
+    } catch (error) {
+      failure = error;
+    }
+
+    if (answer !== undefined) {
+      if (!stillCurrent()) return;
+      appliedRefresh.current = order;
+      const live = answer;
+      const text = JSON.stringify(live.incidents);
+      const changed = text !== lastListText.current;
+      if (changed) lastListText.current = text;
+      setFeedState((previous) => ({
+        ...previous,
+        feed: changed ? live.incidents : previous.feed,
+        now: live.now,
+        updatedAt: Date.now(),
+        source: 'live',
+        lastError: null,
+      }));
+      kv.set(KEYS.cache, JSON.stringify(live)).catch(ignore);
+      checkAlerts(live.incidents, live.now, followsRef.current, localeRef.current).catch(ignore);
+      return;
+    }
+
+    const message = failureText(failure);
+    const saved = await readSavedFeed();
+    if (!stillCurrent()) return;
+    appliedRefresh.current = order;
+    // Forgetting the applied text makes the next answer replace the fallback even when it
+    // equals the last live list.
+    lastListText.current = '';
+    const clock = Date.now();
+    setFeedState((previous) =>
+      saved !== undefined
+        ? { ...previous, feed: saved.incidents, now: clock, cachedAt: saved.now, source: 'cache', lastError: message }
+        : { ...previous, feed: sampleFeed(clock), now: clock, source: 'sample', lastError: message },
+    );
+  }, []);
+
+  const refresh = useCallback(() => runRefresh(api), [runRefresh, api]);
+
+  // The refresh cycle, made anew for each service client.
+  useEffect(() => {
+    if (!loaded) return undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const startTimer = (): void => {
+      if (timer === undefined) timer = setInterval(() => void runRefresh(api), REFRESH_INTERVAL_MS);
+    };
+    const stopTimer = (): void => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+    void runRefresh(api);
+    if (AppForeground.currentState !== 'background') startTimer();
+    const watch = AppForeground.addEventListener('change', (state) => {
+      if (state === 'active') {
+        void runRefresh(api);
+        startTimer();
+      } else {
+        stopTimer();
+      }
+    });
+    return () => {
+      stopTimer();
+      watch.remove();
+    };
+  }, [loaded, api, runRefresh]);
+
+  useEffect(() => {
+    if (!loaded || deviceId === '') return;
+    registerForPush(api, deviceId, follows, locale).catch(ignore);
+  }, [loaded, api, deviceId, follows, locale]);
+
+  const setLocale = useCallback((next: Locale) => {
+    if (!isLocale(next)) return;
+    localeRef.current = next;
+    setLocaleState(next);
+    kv.set(KEYS.locale, next).catch(ignore);
+  }, []);
+
+  const setApiOverride = useCallback(async (text?: string | null) => {
+    const next = cleanApiBase(text);
+    setOverrideState(next);
+    try {
+      if (next === null) await kv.remove(KEYS.apiOverride);
+      else await kv.set(KEYS.apiOverride, next);
+    } catch {
+      // The override holds for this run; the saved one stays as it was.
+    }
+  }, []);
+
+  const upsertIncident = useCallback((incident: IncidentView) => {
+    setFeedState((previous) => {
+      const at = previous.feed.findIndex((member) => member.id === incident.id);
+      if (at >= 0 && previous.feed[at] === incident) return previous;
+      const feed =
+        at < 0 ? [incident, ...previous.feed] : previous.feed.map((member, index) => (index === at ? incident : member));
+      return { ...previous, feed };
+    });
+  }, []);
+
+  const toggleFollow = useCallback((slug: string) => {
+    const current = followsRef.current;
+    const next = current.includes(slug) ? current.filter((followed) => followed !== slug) : [...current, slug];
+    followsRef.current = next;
+    setFollows(next);
+    kv.set(KEYS.follows, JSON.stringify(next)).catch(ignore);
+  }, []);
+
+  const finishOnboarding = useCallback(() => {
+    setOnboarded(true);
+    kv.set(KEYS.onboarded, '1').catch(ignore);
+  }, []);
+
+  const rememberVote = useCallback((id: string, kind: VoteKind) => {
+    const next = { ...votesRef.current, [id]: kind };
+    votesRef.current = next;
+    setVotes(next);
+    kv.set(KEYS.votes, JSON.stringify(next)).catch(ignore);
+  }, []);
+
+  const offlineHistory = useCallback((): IncidentView[] => {
+    const clock = Date.now();
+    return sampleHistory(clock).map((incident) => toView(incident, clock));
+  }, []);
+
+  const t = useMemo(() => makeT(locale), [locale]);
+  const { feed, now } = feedState;
+  const incidents = useMemo(() => feed.filter((incident) => isLive(incident, now)), [feed, now]);
+
+  const app = useMemo<AppState>(
+    () => ({
+      locale,
+      t,
+      setLocale,
+      apiBase,
+      apiOverride,
+      api,
+      setApiOverride,
+      deviceId,
+      feed,
+      incidents,
+      now,
+      source: feedState.source,
+      cachedAt: feedState.cachedAt,
+      updatedAt: feedState.updatedAt,
+      lastError: feedState.lastError,
+      refresh,
+      upsertIncident,
+      follows,
+      toggleFollow,
+      onboarded,
+      finishOnboarding,
+      myVotes,
+      rememberVote,
+      offlineHistory,
+    }),
+    [
+      locale,
+      t,
+      setLocale,
+      apiBase,
+      apiOverride,
+      api,
+      setApiOverride,
+      deviceId,
+      feed,
+      incidents,
+      now,
+      feedState,
+      refresh,
+      upsertIncident,
+      follows,
+      toggleFollow,
+      onboarded,
+      finishOnboarding,
+      myVotes,
+      rememberVote,
+      offlineHistory,
+    ],
+  );
+
+  if (!loaded) return null;
+  return <AppContext.Provider value={app}>{children}</AppContext.Provider>;
+}
