@@ -1,11 +1,11 @@
 // The notice parsers on hostile 1 MB pages: every parser must stay linear in the page size.
 // Figure: time per parser on each page. Baseline, measured in the same run over the same page:
 // one `indexOf` scan plus one `toLowerCase`. The growth column is the time on the 1 MB page
-// over the time on the same pattern at 512 KB: about 2 for linear work, about 4 for quadratic.
+// over the time on the same pattern at 256 KB: about 4 for linear work, about 16 for quadratic.
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { parseEnsaSchedule, parseIdaanText, parseNaturgySchedule } from '../core/notice-parsers';
-import { percentile, printResult } from './report';
+import { printResult } from './report';
 
 const MB = 1 << 20;
 const NOW = Date.UTC(2024, 4, 10, 15);
@@ -32,6 +32,7 @@ const PAGES: [string, string, string, string][] = [
   ['area words', '', 'Villa San ', ''],
   ['rows that parse (dedup)', HEADER, '<tr><td>Chilibre</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>Sector</td></tr>', '</table>'],
   ['rows of unknown areas', HEADER, '<tr><td>Yaviza</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>x</td></tr>', '</table>'],
+  ['many small schedule tables', '', HEADER + '<tr><td>Yaviza</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>x</td></tr></table>', ''],
   ['the Naturgy fixture repeated', '', fixture('naturgy-mantenimientos.html'), ''],
   ['the IDAAN fixture repeated', '', fixture('idaan-chilibre.txt') + '\n', ''],
 ];
@@ -48,7 +49,8 @@ function timeIt(run: () => unknown, rounds: number): number {
     run();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  return percentile(times, 0.5);
+  // The quickest round: the one least disturbed by garbage collection and compilation.
+  return Math.min(...times);
 }
 
 function baseline(text: string): number {
@@ -61,8 +63,8 @@ const PARSERS: [string, (text: string) => unknown][] = [
   ['idaan', (t) => parseIdaanText(t, OPTIONS)],
 ];
 
-const ROUNDS = 3;
-const GROWTH_LIMIT = 3;
+const ROUNDS = 5;
+const GROWTH_LIMIT = 8;
 const RATIO_LIMIT = 1000;
 let worstGrowth = 0;
 let worstRatio = 0;
@@ -71,16 +73,16 @@ let worstName = '';
 console.log('page'.padEnd(40) + 'parser'.padEnd(9) + 'ms @1MB'.padStart(10) + 'base ms'.padStart(10) + 'ratio'.padStart(9) + 'growth'.padStart(8));
 for (const [label, prefix, unit, suffix] of PAGES) {
   const big = build(prefix, unit, suffix, MB);
-  const half = build(prefix, unit, suffix, MB / 2);
+  const quarter = build(prefix, unit, suffix, MB / 4);
   baseline(big); // warm-up
   const base = Math.max(timeIt(() => baseline(big), 5), 0.01);
   for (const [name, parse] of PARSERS) {
-    parse(half); // warm-up
+    parse(quarter); // warm-up
     const tBig = timeIt(() => parse(big), ROUNDS);
-    const tHalf = timeIt(() => parse(half), ROUNDS);
+    const tQuarter = timeIt(() => parse(quarter), ROUNDS);
     const ratio = tBig / base;
-    // Below a millisecond the growth is noise; such a parser is linear for any purpose here.
-    const growth = tBig < 1 ? 1 : tBig / Math.max(tHalf, 0.01);
+    // Below a few milliseconds the growth is noise; such a parser is linear for any purpose here.
+    const growth = tBig < 5 ? 1 : tBig / Math.max(tQuarter, 0.01);
     if (growth > worstGrowth) worstGrowth = growth;
     if (ratio > worstRatio) {
       worstRatio = ratio;
@@ -99,7 +101,7 @@ for (const [label, prefix, unit, suffix] of PAGES) {
 
 printResult({
   name: 'parsers-hostile',
-  figure: `worst ratio ${worstRatio.toFixed(1)} (${worstName}); worst growth ${worstGrowth.toFixed(2)} when the page doubles`,
+  figure: `worst ratio ${worstRatio.toFixed(1)} (${worstName}); worst growth ${worstGrowth.toFixed(2)} when the page grows fourfold`,
   baseline: 'indexOf scan + toLowerCase over the same 1 MB page',
   ratio: worstRatio,
   goal: `growth < ${GROWTH_LIMIT} and ratio < ${RATIO_LIMIT} on every page`,

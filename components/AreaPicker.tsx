@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { recentPlaces, rememberPlace, type PickedPlace } from '../services/location';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
@@ -75,7 +75,7 @@ export function AreaPicker({
   onMap,
 }: AreaPickerProps) {
   const { t, locale } = useApp();
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext);
   // Lives outside the sheet, so what was typed is still there at the next opening.
   const [query, setQuery] = useState('');
   const [recents, setRecents] = useState<PickedPlace[]>([]);
@@ -186,7 +186,7 @@ export function AreaPicker({
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} presentationStyle="fullScreen">
-      <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={[styles.sheet, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
         <View style={styles.bar}>
           <Pressable
             onPress={onClose}

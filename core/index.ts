@@ -11,3 +11,5 @@ export * from './sponsors';
 export * from './privacy';
 export * from './risk';
 export * from './dates-es';
+export * from './notices';
+export * from './notice-parsers';

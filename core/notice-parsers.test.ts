@@ -85,6 +85,10 @@ describe('matchAreas', () => {
     ['El Coco without a province', 'El Coco', '', undefined, ['el-coco-penonome']],
     ['El Coco in Panamá Oeste', 'El Coco', '', 'Panamá Oeste', ['el-coco-la-chorrera']],
     ['a barrio', 'Villa Rosario', '', undefined, ['cerro-silvestre']],
+    ['a barrio shared by two areas goes to the first', 'Villa Lucre', '', undefined, ['omar-torrijos']],
+    ['a shared barrio outside the first area\'s province', 'San Antonio', '', 'Coclé', ['penonome-cabecera']],
+    ['a name before a barrio', 'Santa Clara', '', undefined, ['santa-clara-arraijan']],
+    ['the barrio when the name does not fit', 'Santa Clara', '', 'Panamá', ['juan-diaz']],
     [
       'names in the zones, at most three in catalogue order',
       'Sector 3',

@@ -2,7 +2,7 @@
 //
 // Pages come from outside, so nothing here may throw or take more than linear time on a
 // hostile page: tags, rows and cells are found by index scanning, and the few regular
-// expressions are single character-class runs that cannot backtrack.
+// expressions have no nested repetition and no alternatives that could match the same text.
 import { AREAS, AREA_ALIASES, getArea, normalize, type Area } from './areas';
 import { parseSpanishDate, parseTimeRange, toWindow } from './dates-es';
 import type { IncidentType } from './incidents';
@@ -89,7 +89,15 @@ export function decode(fragment: string): string {
   if (text.includes('&')) {
     for (const [entity, plain] of ENTITIES) text = text.replaceAll(entity, plain);
   }
-  return text.replace(/\s+/g, ' ').trim();
+  return collapseWhiteSpace(text);
+}
+
+// Every run of white space to one space, trimmed. A lone space, by far the commonest run, is
+// left alone; the two branches begin with different characters, so neither can take over the other.
+const NEEDS_COLLAPSE = /[^\S ]| \s/;
+const WHITE_RUN = /[^\S ]\s*| \s+/g;
+function collapseWhiteSpace(text: string): string {
+  return (NEEDS_COLLAPSE.test(text) ? text.replace(WHITE_RUN, ' ') : text).trim();
 }
 
 // Lower case for A–Z only, so every index into the result is an index into the original.
@@ -350,7 +358,7 @@ export function parseEnsaSchedule(html: string, options: ParserOptions): ParseRe
 const WATER_TITLE_WORDS = ['suspensi', 'interrup', 'corte'];
 
 export function parseIdaanText(text: string, options: ParserOptions): ParseResult {
-  const t = textOr(text, '').replace(/\s+/g, ' ').trim();
+  const t = collapseWhiteSpace(textOr(text, ''));
   const date = parseSpanishDate(t, options?.now);
   const range = parseTimeRange(t);
   const areas = extractAreasFromText(t);

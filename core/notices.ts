@@ -160,8 +160,8 @@ function withoutSeatSuffix(name: string): string {
   return name.slice(0, at).trimEnd() + name.slice(at + '(cabecera)'.length);
 }
 
-// Folded candidate names in a trie over a–z, 0–9 and the space, so a text is read once,
-// character by character, whatever its length and however many names there are.
+// Folded candidate names in a trie over a–z, 0–9 and the space: from each word of a text the
+// walk goes only as far as some name still fits, so long or hostile texts cost linear time.
 const SYMBOLS = 37;
 
 function symbolOf(code: number): number {
@@ -201,25 +201,43 @@ const NAME_TRIE: NameTrie = (() => {
   return { next: Int32Array.from(next), ends };
 })();
 
+function isWordCode(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+}
+
 export function extractAreasFromText(text: string): Area[] {
   if (typeof text !== 'string' || text === '') return [];
-  const hay = ' ' + foldWords(text) + ' ';
+  // Read the folded text in place: any run of characters other than a–z and 0–9 acts as one
+  // space, which is what the candidates were folded to.
+  const folded = normalize(text);
+  const n = folded.length;
   const { next, ends } = NAME_TRIE;
   const found = new Array<boolean>(AREAS.length).fill(false);
   let any = false;
-  // Every word start of the haystack: a non-space after a space.
-  for (let at = 1; at < hay.length; at = hay.indexOf(' ', at) + 1) {
-    if (hay.charCodeAt(at) === 32) continue;
+  let at = 0;
+  for (;;) {
+    while (at < n && !isWordCode(folded.charCodeAt(at))) at++;
+    if (at >= n) break;
     let node = 0;
-    for (let i = at; i < hay.length; i++) {
-      node = next[node * SYMBOLS + symbolOf(hay.charCodeAt(i))];
-      if (node === 0) break;
-      const areas = ends[node];
-      if (areas !== undefined && hay.charCodeAt(i + 1) === 32) {
-        for (const k of areas) found[k] = true;
-        any = true;
+    let i = at;
+    while (i < n) {
+      const code = folded.charCodeAt(i);
+      if (isWordCode(code)) {
+        node = next[node * SYMBOLS + symbolOf(code)];
+        i++;
+        if (node === 0) break;
+        const areas = ends[node];
+        if (areas !== undefined && (i >= n || !isWordCode(folded.charCodeAt(i)))) {
+          for (const k of areas) found[k] = true;
+          any = true;
+        }
+      } else {
+        node = next[node * SYMBOLS + 36];
+        if (node === 0) break;
+        while (i < n && !isWordCode(folded.charCodeAt(i))) i++;
       }
     }
+    while (at < n && isWordCode(folded.charCodeAt(at))) at++;
   }
   return any ? AREAS.filter((_, i) => found[i]) : [];
 }

@@ -108,7 +108,8 @@ function fakeResponse(answer: FakeAnswer, signal: AbortSignal | null | undefined
 const routeKey = (method: string, path: string): string => `${method.toUpperCase()} ${path}`;
 
 /**
- * A fake service for `fetch`. Unknown routes answer 404 with an error body. Aborting the
+ * A fake service for `fetch`. Routes are "METHOD /path"; "*" answers every other route; without
+ * it unknown routes answer 404 with an error body. Aborting the
  * exchange's signal rejects it with an "AbortError", as the platform's fetch does.
  */
 export function createFakeFetch(routes: Readonly<Record<string, FakeRoute>> = {}): FakeFetch {
@@ -126,7 +127,7 @@ export function createFakeFetch(routes: Readonly<Record<string, FakeRoute>> = {}
         return;
       }
       signal?.addEventListener('abort', () => reject(abortError()));
-      const route = table.get(routeKey(call.method, call.path));
+      const route = table.get(routeKey(call.method, call.path)) ?? table.get('*');
       const reply: FakeRoute = route ?? { status: 404, body: { error: 'Not found', code: 'not_found' } };
       Promise.resolve(typeof reply === 'function' ? reply(call) : reply).then((settled) => {
         if (settled instanceof Error) reject(settled);
@@ -148,6 +149,7 @@ export function createFakeFetch(routes: Readonly<Record<string, FakeRoute>> = {}
 }
 
 function normalizeRoute(route: string): string {
+  if (route.trim() === '*') return '*';
   const [method, path] = route.trim().split(/\s+/u);
   return routeKey(method, path);
 }

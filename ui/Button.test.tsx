@@ -4,8 +4,8 @@ import { Badge } from './Badge';
 import { Button } from './Button';
 import { badgeTones, buttonKinds } from './theme';
 
-function flat(style: unknown) {
-  return StyleSheet.flatten(style as never) ?? {};
+function flat(style: unknown): Record<string, any> {
+  return (StyleSheet.flatten(style as never) as Record<string, any> | undefined) ?? {};
 }
 
 describe('Button', () => {
@@ -70,7 +70,7 @@ describe('Badge', () => {
     { tone: 'official' as const, look: badgeTones.official },
     { tone: 'star' as const, look: badgeTones.star },
   ])('tone $tone', ({ tone, look }) => {
-    const root = render(<Badge label="Ejemplo" tone={tone} />).toJSON() as { props: { style: unknown } };
+    const root = render(<Badge label="Ejemplo" tone={tone} />).toJSON() as unknown as { props: { style: unknown } };
     const text = screen.getByText('Ejemplo');
     expect(flat(text.props.style).color).toBe(look.fg);
     expect(flat(text.props.style).textTransform).toBe('uppercase');

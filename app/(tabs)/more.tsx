@@ -50,13 +50,13 @@ export default function MoreScreen() {
   const [deleteMessage, setDeleteMessage] = useState<string | undefined>(undefined);
 
   const save = () => {
-    setApiOverride(overrideFromField(address));
+    setApiOverride(overrideFromField(address)).catch(() => undefined);
     setTestMessage(undefined);
   };
 
   const useAutomatic = () => {
     setAddress('');
-    setApiOverride(undefined);
+    setApiOverride(undefined).catch(() => undefined);
     setTestMessage(undefined);
   };
 

@@ -1,0 +1,106 @@
+// The feed, one incident's page, and votes.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { etagMatches, feedText, incidentPage, type FeedStatus } from '../feed';
+import { castVote, type VoteBody } from '../votes';
+import { deviceId, errorResponses, incidentIdParams, incidentView } from './schemas';
+
+export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
+  app.get<{ Querystring: { status: FeedStatus } }>(
+    '/api/incidents',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: ['recent', 'live'], default: 'recent' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['incidents', 'now'],
+            properties: { incidents: { type: 'array', items: incidentView }, now: { type: 'number' } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request, reply) => {
+      const feed = await feedText(ctx, request.query.status);
+      reply.header('etag', feed.etag).header('cache-control', 'no-cache');
+      if (etagMatches(request.headers['if-none-match'], feed.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(feed.body);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/incidents/:id',
+    {
+      schema: {
+        params: incidentIdParams,
+        response: {
+          200: {
+            type: 'object',
+            required: ['incident', 'photos', 'timeline'],
+            properties: {
+              incident: incidentView,
+              photos: {
+                type: 'object',
+                required: ['approved', 'pending'],
+                properties: {
+                  approved: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      required: ['id', 'blurred'],
+                      properties: { id: { type: 'string' }, blurred: { type: 'boolean' } },
+                    },
+                  },
+                  pending: { type: 'integer' },
+                },
+              },
+              timeline: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['kind', 'at', 'note', 'photo'],
+                  properties: {
+                    kind: { type: 'string' },
+                    at: { type: 'number' },
+                    note: { type: ['string', 'null'] },
+                    photo: { type: 'boolean' },
+                  },
+                },
+              },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => incidentPage(ctx, request.params.id),
+  );
+
+  app.post<{ Params: { id: string }; Body: VoteBody }>(
+    '/api/incidents/:id/votes',
+    {
+      schema: {
+        params: incidentIdParams,
+        body: {
+          type: 'object',
+          required: ['kind', 'deviceId'],
+          additionalProperties: false,
+          properties: { kind: { type: 'string', enum: ['confirm', 'resolved'] }, deviceId },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['incident', 'outcome'],
+            properties: { incident: incidentView, outcome: { type: 'string' } },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => castVote(ctx, request.params.id, request.body, request.ip),
+  );
+}
