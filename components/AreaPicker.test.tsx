@@ -52,7 +52,7 @@ function Caller({ includeDistricts, quick = false, picks, events }: CallerProps)
 async function openPicker(props: Partial<CallerProps> = {}, recents?: PickedPlace[]) {
   const picks: PickedPlace[] = props.picks ?? [];
   const events: string[] = props.events ?? [];
-  const saved = recents ? { [RECENT_KEY]: JSON.stringify(recents) } : {};
+  const saved: Record<string, string> = recents ? { [RECENT_KEY]: JSON.stringify(recents) } : {};
   const view = await renderWithApp(<Caller {...props} picks={picks} events={events} />, { saved });
   fireEvent.press(screen.getByText('open picker'));
   await screen.findByPlaceholderText('Busca tu corregimiento o barrio…');

@@ -1,3 +1,4 @@
+import { prng } from './sample';
 import {
   AREAS,
   AREA_ALIASES,
@@ -37,17 +38,6 @@ function countBy(key: (a: Area) => string): Record<string, number> {
   return counts;
 }
 
-// Small seeded generator so random cases are the same on every run.
-function mulberry32(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Independent distance: chord between unit vectors, turned into an arc.
 function chordDistanceKm(a: Point, b: Point): number {
@@ -322,7 +312,7 @@ describe('distanceKm', () => {
   });
 
   test('agrees with an independent formula and is symmetric, on random points', () => {
-    const rand = mulberry32(11);
+    const rand = prng(11);
     for (let i = 0; i < 500; i++) {
       const a = { lat: rand() * 180 - 90, lng: rand() * 360 - 180 };
       const b = i % 2 ? { lat: a.lat + rand() - 0.5, lng: a.lng + rand() - 0.5 } : { lat: rand() * 180 - 90, lng: rand() * 360 - 180 };
@@ -369,7 +359,7 @@ describe('nearest area and coverage', () => {
   });
 
   test('matches a brute-force scan on random points', () => {
-    const rand = mulberry32(2024);
+    const rand = prng(2024);
     for (let i = 0; i < 400; i++) {
       const point = i % 4 === 0
         ? { lat: rand() * 180 - 90, lng: rand() * 360 - 180 }

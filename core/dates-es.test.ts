@@ -1,3 +1,4 @@
+import { prng } from './sample';
 import {
   CalendarDate,
   ClockTime,
@@ -258,16 +259,7 @@ describe('hostile text', () => {
 });
 
 describe('writing and reading back', () => {
-  function random(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let x = Math.imul(state ^ (state >>> 15), 1 | state);
-      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-      return ((x ^ (x >>> 14)) >>> 0) / 4_294_967_296;
-    };
-  }
-  const next = random(20_240_510);
+    const next = prng(20_240_510);
   const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
   const pad = (v: number) => String(v).padStart(2, '0');
 

@@ -1,3 +1,4 @@
+import { prng } from './sample';
 import { AREAS, getArea } from './areas';
 import { editDistance, searchAreas, tokenScore, words, type SearchResult } from './search';
 
@@ -22,16 +23,6 @@ function levenshtein(a: string, b: string): number {
   return table[a.length][b.length];
 }
 
-function mulberry32(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('words', () => {
   test.each([
@@ -72,7 +63,7 @@ describe('editDistance', () => {
   });
 
   test('agrees with plain Levenshtein within the bound, and is above it otherwise', () => {
-    const rand = mulberry32(7);
+    const rand = prng(7);
     const word = () => {
       let s = '';
       const n = Math.floor(rand() * 9);

@@ -1,3 +1,4 @@
+import { prng } from './sample';
 import type { Incident, IncidentType } from './incidents';
 import {
   PANAMA_OFFSET_MS,
@@ -64,17 +65,6 @@ const active = (type: IncidentType, start: number, expiresAt: number, id = 'a'):
   expiresAt,
 });
 
-// Small deterministic generator so the property tests replay exactly.
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = state;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('Panama calendar', () => {
   test('the offset is five hours behind UTC', () => {
@@ -108,7 +98,7 @@ describe('Panama calendar', () => {
   });
 
   test('day and month starts hold for any instant', () => {
-    const next = seeded(7);
+    const next = prng(7);
     for (let i = 0; i < 500; i += 1) {
       // 1990 to about 2050, at any millisecond
       const t = 631_152_000_000 + Math.floor(next() * 1_900_000_000_000);
@@ -170,7 +160,7 @@ describe('outageHours', () => {
   });
 
   test('matches a minute-by-minute count over random outages', () => {
-    const next = seeded(20240229);
+    const next = prng(20240229);
     const origin = pa(2024, 2, 27);
     const spanMinutes = 4 * 24 * 60;
     const minute = 60_000;
@@ -335,7 +325,7 @@ describe('typeStats', () => {
   });
 
   test('every figure agrees with outageHours over random feeds', () => {
-    const next = seeded(31);
+    const next = prng(31);
     const round1 = (x: number) => Math.round(x * 10) / 10;
     for (let round = 0; round < 60; round += 1) {
       const when = pa(2024, 3, 1) + Math.floor(next() * 40 * DAY);

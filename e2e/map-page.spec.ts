@@ -31,7 +31,7 @@ function pageText(tiles: TileServer, init: Partial<MapInit>): string {
 
 /** Opens the map page as a web view would, recording the messages it sends to the app. */
 async function openMap(page: Page, tiles: TileServer, init: Partial<MapInit>, options: { offline?: boolean } = {}) {
-  await page.goto(`${tiles.url}/`);
+  if (!page.url().startsWith(tiles.url)) await page.goto(`${tiles.url}/`);
   await page.evaluate(() => {
     const w = window as unknown as { __messages: unknown[]; ReactNativeWebView: unknown };
     w.__messages = [];
@@ -260,20 +260,28 @@ test.describe('host functions', () => {
   test('a data record with fit fits only the first time it holds two or more markers', async ({ page, tiles }) => {
     await openMap(page, tiles, { markers: [], fit: true, picker: true });
     expect(await lastCenter(page)).toMatchObject({ lat: 9, lng: -79.53, zoom: 11 });
+    const moves = async () => (await messages(page, 'moving')).length;
+    const call = async (data: object) => {
+      await page.evaluate((d) => (window as any).velmoraSetData(d), data);
+      // A move starts at once or on the next animation frame; two frames later it has begun.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    };
 
-    const call = (data: object) => page.evaluate((d) => (window as any).velmoraSetData(d), data);
     await call({ markers: [marker('one', { lat: 8.5, lng: -80 })], fit: true });
+    expect(await moves()).toBe(0);
+
     await call({ markers: [marker('a', { lat: 8.9, lng: -79.6 }), marker('b', { lat: 9.1, lng: -79.4 })], fit: true });
     await expect.poll(async () => (await lastCenter(page))?.lat).toBeCloseTo(9.0, 2);
     const fitted = await lastCenter(page);
     expect(fitted?.lng).toBeCloseTo(-79.5, 2);
     expect(fitted?.zoom).toBeLessThanOrEqual(12);
-    const centres = (await messages(page, 'center')).length;
+    const before = await moves();
 
     await call({ markers: [marker('c', { lat: 7.5, lng: -81 }), marker('d', { lat: 7.6, lng: -81.1 })], fit: true });
     await call({ markers: [marker('e', { lat: 8.0, lng: -82 }), marker('f', { lat: 8.1, lng: -82.1 })], fit: true });
     await expect(circles(page)).toHaveCount(2);
-    expect(await messages(page, 'center')).toHaveLength(centres);
+    expect(await moves()).toBe(before);
+    expect(await lastCenter(page)).toEqual(fitted);
   });
 
   test('a data record with a centre moves the view there every time', async ({ page, tiles }) => {

@@ -298,9 +298,10 @@ function pageScript(tiles: readonly TileService[]): string {
             }
             stats.miss += 1;
             scheduleStats();
-            showChip(true);
             done(new Error('tile unavailable'), img);
+            // A tile of a service already given up is no longer on the map.
             if (askedFrom !== service) return;
+            showChip(true);
             failedTiles += 1;
             if (!isOffline() && loadedTiles === 0 && failedTiles >= SWITCH_AFTER_FAILURES && service + 1 < TILES.length) {
               useService(service + 1);

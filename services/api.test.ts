@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { ApiError, createApiClient, isApiError, isIncidentView, readIncidentList } from './api';
-import { createFakeFetch, makeIncident, type FakeCall } from './testing';
+import { createFakeFetch, makeIncident, type FakeCall } from './fake-service';
 
 const BASE = 'https://svc.example';
 
@@ -275,7 +275,7 @@ describe('photo upload', () => {
     });
     await api.uploadPhoto('r1', 'app-1', { uri: `${BASE}/blob-1`, type: 'image/webp' }, true);
     const form = fetch.callsTo('POST /api/reports/r1/photo')[0].init?.body as FormData;
-    expect([...form.keys()]).toEqual(['photo', 'deviceId', 'blur']);
+    expect([...(form as unknown as { keys(): Iterable<string> }).keys()]).toEqual(['photo', 'deviceId', 'blur']);
     const photo = form.get('photo') as File;
     expect(photo.name).toBe('photo.jpg');
     expect(photo.type).toBe('image/webp');

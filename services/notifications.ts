@@ -1,6 +1,6 @@
 // Phone notifications: permission, the outage alerts, the test alert, push registration and taps.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsApi from 'expo-notifications';
 import { Platform } from 'react-native';
 import { makeT, type Locale } from '../core/i18n';
 import { createAlertCheck } from './alert-check';
@@ -15,10 +15,19 @@ export type PushStatus = 'expo-go' | 'no-project' | 'denied' | 'registered' | 'e
 
 let configured = false;
 
+// Loaded on first use: inside the general development client on Android the module refuses to
+// load at all, and the app must still start there.
+let loadedModule: typeof NotificationsApi | undefined;
+function service(): typeof NotificationsApi {
+  if (loadedModule === undefined) loadedModule = require('expo-notifications') as typeof NotificationsApi;
+  return loadedModule;
+}
+
 // Once per run; the flag goes up before the work so a second caller does not repeat it.
 async function configure(): Promise<void> {
   if (configured) return;
   configured = true;
+  const Notifications = service();
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
@@ -38,7 +47,7 @@ async function configure(): Promise<void> {
 async function notify(title: string, body: string, incidentId?: string): Promise<void> {
   try {
     await configure();
-    await Notifications.scheduleNotificationAsync({
+    await service().scheduleNotificationAsync({
       content: { title, body, data: incidentId === undefined ? {} : { incidentId } },
       trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
     });
@@ -49,7 +58,7 @@ async function notify(title: string, body: string, incidentId?: string): Promise
 
 export async function notificationsGranted(): Promise<boolean> {
   try {
-    const status = await Notifications.getPermissionsAsync();
+    const status = await service().getPermissionsAsync();
     return status.granted === true;
   } catch {
     return false;
@@ -59,9 +68,9 @@ export async function notificationsGranted(): Promise<boolean> {
 export async function enableNotifications(): Promise<boolean> {
   try {
     await configure();
-    const current = await Notifications.getPermissionsAsync();
+    const current = await service().getPermissionsAsync();
     if (current.granted) return true;
-    const answer = await Notifications.requestPermissionsAsync();
+    const answer = await service().requestPermissionsAsync();
     return answer.granted === true;
   } catch {
     return false;
@@ -91,7 +100,7 @@ export async function registerForPush(
   if (projectId === undefined) return 'no-project';
   try {
     if (!(await notificationsGranted())) return 'denied';
-    const token = await Notifications.getExpoPushTokenAsync({ projectId });
+    const token = await service().getExpoPushTokenAsync({ projectId });
     await api.registerPush({ deviceId, token: token.data, platform: 'android', locale, follows: [...follows] });
     return 'registered';
   } catch {
@@ -100,9 +109,14 @@ export async function registerForPush(
 }
 
 export function addNotificationTapListener(onTap: (incidentId: string) => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-    const incidentId: unknown = response.notification.request.content.data?.incidentId;
-    if (typeof incidentId === 'string') onTap(incidentId);
-  });
+  let subscription: { remove(): void };
+  try {
+    subscription = service().addNotificationResponseReceivedListener((response) => {
+      const incidentId: unknown = response.notification.request.content.data?.incidentId;
+      if (typeof incidentId === 'string') onTap(incidentId);
+    });
+  } catch {
+    return () => undefined;
+  }
   return () => subscription.remove();
 }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 import RootLayout from '../app/_layout';
 import TabsLayout from '../app/(tabs)/_layout';
+import { otherLocale } from '../core/i18n';
 import { useApp } from '../services/store';
 import {
   createFakeFetch,
@@ -27,13 +28,16 @@ jest.mock('../services/notifications', () => {
   };
 });
 
-function MapStub() {
-  const { setLocale } = useApp();
-  return (
-    <Pressable onPress={() => setLocale('en')}>
-      <Text>map screen</Text>
-    </Pressable>
-  );
+/** A screen that names itself and switches the language when pressed. */
+function stub(name: string) {
+  return function Stub() {
+    const { locale, setLocale } = useApp();
+    return (
+      <Pressable onPress={() => setLocale(otherLocale(locale))}>
+        <Text>{`${name} screen`}</Text>
+      </Pressable>
+    );
+  };
 }
 
 function WelcomeStub() {
@@ -53,15 +57,22 @@ function WelcomeStub() {
 const routes = {
   _layout: RootLayout,
   '(tabs)/_layout': TabsLayout,
-  '(tabs)/index': MapStub,
-  '(tabs)/report': () => <Text>report screen</Text>,
-  '(tabs)/alerts': () => <Text>alerts screen</Text>,
-  '(tabs)/more': () => <Text>more screen</Text>,
-  'incident/[id]': () => <Text>incident screen</Text>,
-  'area/[slug]': () => <Text>area screen</Text>,
-  privacy: () => <Text>privacy screen</Text>,
+  '(tabs)/index': stub('map'),
+  '(tabs)/report': stub('report'),
+  '(tabs)/alerts': stub('alerts'),
+  '(tabs)/more': stub('more'),
+  'incident/[id]': stub('incident'),
+  'area/[slug]': stub('area'),
+  privacy: stub('privacy'),
   welcome: WelcomeStub,
 };
+
+// The native stack hands its titles to the platform header instead of drawing text.
+const stackTitles = (): string[] =>
+  screen.UNSAFE_root.findAll(
+    (node) =>
+      node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true && typeof node.props.title === 'string',
+  ).map((node) => node.props.title as string);
 
 let restoreFetch: () => void = () => {};
 
@@ -152,12 +163,34 @@ describe('notification taps', () => {
   });
 });
 
+describe('page stack', () => {
+  test.each([
+    { path: '/incident/inc-1', page: 'incident', es: 'Reporte de la comunidad', en: 'Community report' },
+    { path: '/area/calidonia', page: 'area', es: 'Zonas', en: 'Areas' },
+    { path: '/privacy', page: 'privacy', es: 'Política de privacidad', en: 'Privacy policy' },
+  ])('$path is titled "$es", and "$en" right after a language switch', async ({ path, page, es, en }) => {
+    await start(RETURNING_USER);
+    act(() => router.push(path));
+    await screen.findByText(`${page} screen`);
+    expect(stackTitles()).toContain(es);
+    fireEvent.press(screen.getByText(`${page} screen`));
+    await waitFor(() => expect(stackTitles()).toContain(en));
+    expect(stackTitles()).not.toContain(es);
+  });
+
+  test('the tab screens and the welcome screen carry no stack header', async () => {
+    await start(RETURNING_USER);
+    expect(stackTitles()).toEqual([]);
+    act(() => router.push('/welcome'));
+    await screen.findByText('welcome screen');
+    expect(stackTitles()).toEqual([]);
+  });
+});
+
 describe('language switch', () => {
-  test('changes the tab titles and the stack titles at once', async () => {
+  test('changes the tab titles at once', async () => {
     await start(RETURNING_USER);
     fireEvent.press(screen.getByText('map screen'));
     for (const title of ['Map', 'Report', 'My area', 'More']) expect(await screen.findByText(title)).toBeTruthy();
-    act(() => router.push('/privacy'));
-    expect(await screen.findByText('Privacy policy')).toBeTruthy();
   });
 });
