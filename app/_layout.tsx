@@ -7,6 +7,9 @@ import { AppProvider, useApp } from '../services/store';
 import { colors } from '../ui/theme';
 import { ToastProvider } from '../ui/toast';
 
+// A page opened straight from a link (a reload, a shared address) still has the tabs below it to go back to.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export default function RootLayout() {
   return (
     <SafeAreaProvider>

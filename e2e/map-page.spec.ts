@@ -53,6 +53,14 @@ async function lastCenter(page: Page): Promise<PageMessage | undefined> {
   return (await messages(page, 'center')).at(-1);
 }
 
+/** The last reported centre, to a millionth of a degree (what survives the map's projection). */
+async function centre(page: Page): Promise<{ lat: number; lng: number; zoom: unknown } | undefined> {
+  const last = await lastCenter(page);
+  if (!last) return undefined;
+  const round = (value: unknown) => Math.round(Number(value) * 1e6) / 1e6;
+  return { lat: round(last.lat), lng: round(last.lng), zoom: last.zoom };
+}
+
 async function lastTiles(page: Page): Promise<PageMessage | undefined> {
   return (await messages(page, 'tiles')).at(-1);
 }
@@ -259,7 +267,7 @@ test.describe('markers', () => {
 test.describe('host functions', () => {
   test('a data record with fit fits only the first time it holds two or more markers', async ({ page, tiles }) => {
     await openMap(page, tiles, { markers: [], fit: true, picker: true });
-    expect(await lastCenter(page)).toMatchObject({ lat: 9, lng: -79.53, zoom: 11 });
+    expect(await centre(page)).toEqual({ lat: 9, lng: -79.53, zoom: 11 });
     const moves = async () => (await messages(page, 'moving')).length;
     const call = async (data: object) => {
       await page.evaluate((d) => (window as any).velmoraSetData(d), data);
@@ -271,8 +279,9 @@ test.describe('host functions', () => {
     expect(await moves()).toBe(0);
 
     await call({ markers: [marker('a', { lat: 8.9, lng: -79.6 }), marker('b', { lat: 9.1, lng: -79.4 })], fit: true });
-    await expect.poll(async () => (await lastCenter(page))?.lat).toBeCloseTo(9.0, 2);
+    await expect.poll(async () => (await messages(page, 'center')).length).toBe(2);
     const fitted = await lastCenter(page);
+    expect(fitted?.lat).toBeCloseTo(9.0, 2);
     expect(fitted?.lng).toBeCloseTo(-79.5, 2);
     expect(fitted?.zoom).toBeLessThanOrEqual(12);
     const before = await moves();
@@ -288,11 +297,11 @@ test.describe('host functions', () => {
     await openMap(page, tiles, { markers: [], picker: true });
     const data = { markers: [marker('a')], center: { lat: 8.95, lng: -79.55 }, zoom: 14 };
     await page.evaluate((d) => (window as any).velmoraSetData(d), data);
-    await expect.poll(() => lastCenter(page)).toMatchObject({ lat: 8.95, lng: -79.55, zoom: 14 });
+    await expect.poll(() => centre(page)).toEqual({ lat: 8.95, lng: -79.55, zoom: 14 });
     await page.evaluate(() => (window as any).velmoraFly(9.05, -79.45, 14));
-    await expect.poll(() => lastCenter(page)).toMatchObject({ lat: 9.05, lng: -79.45 });
+    await expect.poll(() => centre(page)).toEqual({ lat: 9.05, lng: -79.45, zoom: 14 });
     await page.evaluate((d) => (window as any).velmoraSetData(d), data);
-    await expect.poll(() => lastCenter(page)).toMatchObject({ lat: 8.95, lng: -79.55, zoom: 14 });
+    await expect.poll(() => centre(page)).toEqual({ lat: 8.95, lng: -79.55, zoom: 14 });
   });
 
   const flights = [
@@ -305,7 +314,7 @@ test.describe('host functions', () => {
     test(`velmoraFly with ${f.name}`, async ({ page, tiles }) => {
       await openMap(page, tiles, { markers: [], center: { lat: 9.0, lng: -79.53 }, zoom: f.start, picker: true });
       await page.evaluate((z) => (window as any).velmoraFly(9.01, -79.52, z), f.zoom);
-      await expect.poll(() => lastCenter(page)).toMatchObject({ lat: 9.01, lng: -79.52, zoom: f.end });
+      await expect.poll(() => centre(page)).toEqual({ lat: 9.01, lng: -79.52, zoom: f.end });
     });
   }
 

@@ -280,7 +280,7 @@ function pageScript(tiles: readonly TileService[]): string {
       var address = this.tileAddress(coords);
       var askedFrom = service;
       lookupTile(key).then(function (record) {
-        if (record && (Date.now() - record.t < FRESH_MS || isOffline())) {
+        if (record && (Date.now() - record.t < FRESH_MS)) {
           showTile(img, record.b, done, 'cached');
           return;
         }
@@ -459,7 +459,8 @@ function pageScript(tiles: readonly TileService[]): string {
   };
 
   function sendCenter() {
-    var c = map.getCenter().wrap();
+    var c = map.getCenter();
+    if (c.lng < -180 || c.lng > 180) c = c.wrap();
     send({ type: 'center', lat: c.lat, lng: c.lng, zoom: map.getZoom() });
   }
   if (init.picker) {

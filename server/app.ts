@@ -1,5 +1,5 @@
 // The service as a Fastify instance: settings and store in, routes out.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { registerCors } from './cors';
@@ -79,7 +79,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Longer path parameters are refused by their schemas with a clear message; beyond this, 414.
+    routerOptions: { maxParamLength: 200 },
     trustProxy: settings.trustProxy,
+    // A path the router cannot take (a bad escape, an overlong parameter) still gets {error, code}.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      (reply as FastifyReply).code(status).send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
+    },
     // Bodies are taken as sent: "5" is not a number and "true" not a boolean.
     ajv: { customOptions: { coerceTypes: false } },
   });

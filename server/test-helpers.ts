@@ -1,5 +1,5 @@
 // Shared set-up for the service's tests: an app on a temporary SQLite file with a hand-driven clock.
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,9 +57,9 @@ export interface TestService {
   /** Closes the app and store and builds them again on the same files. */
   restart(): Promise<void>;
   close(): Promise<void>;
-  inject(options: InjectOptions): ReturnType<FastifyInstance['inject']>;
-  post(url: string, payload: unknown, headers?: Record<string, string>): ReturnType<FastifyInstance['inject']>;
-  get(url: string, headers?: Record<string, string>): ReturnType<FastifyInstance['inject']>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  post(url: string, payload: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
 export async function startService(

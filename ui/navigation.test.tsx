@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
-import RootLayout from '../app/_layout';
+import RootLayout, { unstable_settings } from '../app/_layout';
 import TabsLayout from '../app/(tabs)/_layout';
 import { otherLocale } from '../core/i18n';
 import { useApp } from '../services/store';
@@ -71,18 +71,21 @@ const routes = {
 const stackTitles = (): string[] =>
   screen.UNSAFE_root.findAll(
     (node) =>
-      node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true && typeof node.props.title === 'string',
+      (node.type as unknown) === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true && typeof node.props.title === 'string',
   ).map((node) => node.props.title as string);
 
 let restoreFetch: () => void = () => {};
 
-async function start(saved: Record<string, string | null>, incidents = [makeIncident()]) {
+async function start(saved: Record<string, string | null>, incidents = [makeIncident()], initialUrl = '/') {
   await seedStorage(saved);
   restoreFetch = installFetch(
     createFakeFetch({ 'GET /api/incidents': () => feedAnswer(incidents, Date.now()) }),
   );
-  const view = renderRouter(routes, { initialUrl: '/' });
-  await screen.findByText(/(map|welcome) screen/);
+  const view = renderRouter(
+    { ...routes, _layout: { default: RootLayout, unstable_settings } },
+    { initialUrl },
+  );
+  await screen.findByText(/(map|welcome|area|incident) screen/);
   return view;
 }
 
@@ -173,9 +176,23 @@ describe('page stack', () => {
     act(() => router.push(path));
     await screen.findByText(`${page} screen`);
     expect(stackTitles()).toContain(es);
+    const header = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && node.props.title === es,
+    )[0];
+    expect(header.props).toEqual(
+      expect.objectContaining({ backgroundColor: '#0b2540', color: '#fff', titleColor: '#fff', titleFontWeight: '800' }),
+    );
     fireEvent.press(screen.getByText(`${page} screen`));
     await waitFor(() => expect(stackTitles()).toContain(en));
     expect(stackTitles()).not.toContain(es);
+  });
+
+  test('a page opened straight from an address goes back to the map tab', async () => {
+    const view = await start(RETURNING_USER, [], '/area/calidonia');
+    expect(view).toHavePathname('/area/calidonia');
+    act(() => router.back());
+    await screen.findByText('map screen');
+    expect(view).toHavePathname('/');
   });
 
   test('the tab screens and the welcome screen carry no stack header', async () => {

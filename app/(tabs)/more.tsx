@@ -135,12 +135,12 @@ export default function MoreScreen() {
         </Card>
 
         <Card>
-          {moreLinks(apiBase, t).map((link) => (
+          {moreLinks(apiBase, t).map((link, i, links) => (
             <Pressable
               key={link.key}
               onPress={() => open(link)}
               accessibilityRole="link"
-              style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
+              style={({ pressed }) => [styles.link, i === links.length - 1 && styles.lastLink, pressed && styles.linkPressed]}
             >
               <Text style={styles.linkText}>{linkText(link)}</Text>
             </Pressable>
@@ -194,6 +194,7 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 8 },
   link: { paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: colors.line },
+  lastLink: { borderBottomWidth: 0 },
   linkPressed: { opacity: 0.6 },
   linkText: { fontSize: 15, fontWeight: '700', color: colors.water },
   foot: { alignItems: 'center', marginTop: 18, gap: 4 },

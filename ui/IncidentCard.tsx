@@ -1,0 +1,263 @@
+// One incident in a list or at the head of its page, with the two votes anyone nearby can give.
+import * as Haptics from 'expo-haptics';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { formatDateTime } from '../core/time';
+import { incidentShareText } from '../core/share';
+import type { VoteKind } from '../core/incidents';
+import { isIncidentView } from '../services/api';
+import { publicSiteUrl } from '../services/config';
+import { useApp } from '../services/store';
+import { Badge } from './Badge';
+import { Button } from './Button';
+import { Card } from './Card';
+import {
+  barPercent,
+  cardA11yLabel,
+  cardBadges,
+  cardTime,
+  cardTitle,
+  factsLine,
+  firstNote,
+  incidentLink,
+  isFollowed,
+  isUpcoming,
+  LEVEL_BAR_COLORS,
+  LEVEL_TEXT_COLORS,
+  levelOf,
+  placeLine,
+  sameCardInputs,
+  voteFailureToast,
+  voteToast,
+  type CardInputs,
+} from './incident-card-rules';
+import { colors, typeBg, typeColor, typeEmoji } from './theme';
+import { useToast } from './toast';
+
+export type IncidentCardProps = CardInputs;
+
+const ignore = (): void => undefined;
+
+// Haptics are a nicety: a device without them, or a failing call, changes nothing.
+function playSuccess(): void {
+  try {
+    Promise.resolve(Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success)).catch(ignore);
+  } catch {
+    // ignored
+  }
+}
+
+function IncidentCardView({ incident, compact = false, linkable = true, distanceKm }: IncidentCardProps) {
+  const { t, locale, now, api, deviceId, myVotes, rememberVote, upsertIncident, source, follows } = useApp();
+  const { show } = useToast();
+  const router = useRouter();
+  const [voting, setVoting] = useState<VoteKind | null>(null);
+  // Read synchronously, so a second press in the same moment cannot start a second vote.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const id = incident.id;
+  const myVote = myVotes[id];
+  const upcoming = isUpcoming(incident, now);
+  const active = incident.status === 'active';
+  const level = levelOf(incident);
+  const official = incident.official ?? null;
+  const note = compact ? undefined : firstNote(incident);
+  const type = incident.type === 'water' ? 'water' : 'power';
+
+  const vote = useCallback(
+    async (kind: VoteKind) => {
+      if (inFlight.current) return;
+      if (source !== 'live') {
+        show(t('offline.banner'), 'error');
+        return;
+      }
+      inFlight.current = true;
+      setVoting(kind);
+      try {
+        const answer = await api.vote(id, { kind, deviceId });
+        if (isIncidentView(answer?.incident)) upsertIncident(answer.incident);
+        rememberVote(id, kind);
+        playSuccess();
+        const message = voteToast(kind, answer?.outcome, t);
+        show(message.text, message.tone);
+      } catch (error) {
+        const message = voteFailureToast(error, t);
+        show(message.text, message.tone);
+      } finally {
+        inFlight.current = false;
+        if (mounted.current) setVoting(null);
+      }
+    },
+    [source, show, t, api, id, deviceId, upsertIncident, rememberVote],
+  );
+
+  const share = useCallback(() => {
+    const message = incidentShareText(locale, incident, incidentLink(publicSiteUrl(), id));
+    try {
+      Promise.resolve(Share.share({ message })).catch(ignore);
+    } catch {
+      // a missing or dismissed share sheet is not an error
+    }
+  }, [locale, incident, id]);
+
+  const open = useCallback(() => {
+    router.push({ pathname: '/incident/[id]', params: { id } });
+  }, [router, id]);
+
+  const showVotes = active && !upcoming;
+
+  return (
+    <Card style={[styles.card, { borderLeftColor: typeColor[type] }, !active && styles.inactive]}>
+      <Pressable
+        onPress={linkable ? open : undefined}
+        disabled={!linkable}
+        accessibilityRole={linkable ? 'button' : undefined}
+        accessibilityLabel={cardA11yLabel(incident, t)}
+        style={({ pressed }) => [pressed && linkable && styles.pressed]}
+        testID={`incident-card-${id}`}
+      >
+        <View style={styles.top}>
+          <View style={[styles.icon, { backgroundColor: typeBg[type] }]}>
+            <Text style={styles.iconEmoji}>{typeEmoji[type]}</Text>
+          </View>
+          <View style={styles.middle}>
+            <View style={styles.badges}>
+              {cardBadges(incident, isFollowed(incident, follows), t).map((badge) => (
+                <Badge key={badge.label} label={badge.label} tone={badge.tone} />
+              ))}
+            </View>
+            <Text style={styles.title} numberOfLines={2}>
+              {cardTitle(incident)}
+            </Text>
+            <Text style={styles.place}>{placeLine(incident, distanceKm, t)}</Text>
+          </View>
+          <Text style={styles.time}>{cardTime(incident, now, locale)}</Text>
+        </View>
+
+        {official ? (
+          <View style={styles.notice}>
+            <Text style={styles.noticeTitle}>{official.title}</Text>
+            <Text style={styles.noticeWindow}>
+              {'🗓️ ' +
+                t('incident.officialWindow', {
+                  from: formatDateTime(locale, official.scheduledStart),
+                  to: formatDateTime(locale, official.scheduledEnd),
+                })}
+            </Text>
+          </View>
+        ) : null}
+
+        <Text style={styles.facts}>{factsLine(incident, now, locale, t)}</Text>
+
+        {showVotes ? (
+          <View style={styles.confidence}>
+            <Text style={styles.secondary}>{t('incident.confidence')}</Text>
+            <View style={styles.track}>
+              <View
+                testID="confidence-fill"
+                style={[
+                  styles.fill,
+                  { width: `${barPercent(incident.confidence)}%`, backgroundColor: LEVEL_BAR_COLORS[level] },
+                ]}
+              />
+            </View>
+            <Text style={[styles.level, { color: LEVEL_TEXT_COLORS[level] }]}>
+              {t(`incident.confidence.${level}`)}
+            </Text>
+          </View>
+        ) : null}
+
+        {note !== undefined ? (
+          <View style={styles.noteBox}>
+            <Text style={styles.note}>{`“${note}”`}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+
+      {showVotes ? (
+        <View style={styles.votes}>
+          <Button
+            compact
+            style={styles.voteButton}
+            kind={myVote === 'confirm' ? 'dangerOn' : 'danger'}
+            label={myVote === 'confirm' ? `✓ ${t('incident.youConfirmed')}` : `🙋 ${t('incident.confirm')}`}
+            loading={voting === 'confirm'}
+            disabled={voting !== null || myVote === 'confirm'}
+            onPress={() => void vote('confirm')}
+          />
+          <Button
+            compact
+            style={styles.voteButton}
+            kind={myVote === 'resolved' ? 'okOn' : 'ok'}
+            label={myVote === 'resolved' ? `✓ ${t('incident.youResolved')}` : `✅ ${t('incident.resolved')}`}
+            loading={voting === 'resolved'}
+            disabled={voting !== null || myVote === 'resolved'}
+            onPress={() => void vote('resolved')}
+          />
+          {compact ? (
+            <Pressable
+              onPress={share}
+              accessibilityRole="button"
+              accessibilityLabel={t('share.generic')}
+              style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+            >
+              <Text style={styles.shareEmoji}>📤</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/**
+ * Drawn again only when its own inputs change (compared by content) or the store does, not each
+ * time the list around it redraws.
+ */
+export const IncidentCard = memo(IncidentCardView, sameCardInputs);
+
+const styles = StyleSheet.create({
+  card: { borderLeftWidth: 5 },
+  inactive: { opacity: 0.75 },
+  pressed: { opacity: 0.75 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  iconEmoji: { fontSize: 20 },
+  middle: { flex: 1, gap: 3 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  place: { fontSize: 13, color: colors.muted },
+  time: { fontSize: 12, fontWeight: '700', color: colors.muted },
+  notice: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: '#f1f5f9', gap: 2 },
+  noticeTitle: { fontWeight: '700', color: colors.ink, fontSize: 14 },
+  noticeWindow: { color: colors.muted, fontSize: 13 },
+  facts: { marginTop: 10, fontSize: 13, color: colors.muted },
+  confidence: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  secondary: { fontSize: 13, color: colors.muted },
+  track: { flex: 1, maxWidth: 150, height: 7, borderRadius: 4, backgroundColor: '#eef2f7', overflow: 'hidden' },
+  fill: { height: 7, borderRadius: 4 },
+  level: { fontSize: 13, fontWeight: '800' },
+  noteBox: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: '#f8fafc' },
+  note: { fontStyle: 'italic', color: colors.ink, fontSize: 14 },
+  votes: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  voteButton: { flex: 1 },
+  share: {
+    width: 44,
+    minHeight: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shareEmoji: { fontSize: 17 },
+});
