@@ -91,10 +91,10 @@ export function AreaPicker({
     };
   }, [visible, includeDistricts]);
 
-  // The browse list is the whole catalogue: rebuild it only when what it shows can change.
+  // The browse list is the whole catalogue: rebuild it only when what it shows can change
+  // (the translator changes with the locale alone).
   const sections = useMemo(
     () => pickerSections(query, includeDistricts, recents, t),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [query, includeDistricts, recents, locale],
   );
 

@@ -280,7 +280,7 @@ function pageScript(tiles: readonly TileService[]): string {
       var address = this.tileAddress(coords);
       var askedFrom = service;
       lookupTile(key).then(function (record) {
-        if (record && (Date.now() - record.t < FRESH_MS)) {
+        if (record && (Date.now() - record.t < FRESH_MS || isOffline())) {
           showTile(img, record.b, done, 'cached');
           return;
         }
@@ -378,7 +378,7 @@ function pageScript(tiles: readonly TileService[]): string {
     var n = group.size;
     var position = [group.lat / n, group.lng / n];
     var title = n + ' · ' + group.label;
-    var size = Math.round(26 + 6 * Math.sqrt(n));
+    var size = Math.round(24 + 6 * Math.sqrt(n));
     var badge = L.marker(position, {
       icon: L.divIcon({ className: 'vm-badge vm-badge-' + group.type, html: String(n), iconSize: [size, size] }),
       keyboard: true,

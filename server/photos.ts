@@ -33,7 +33,8 @@ export async function processPhoto(input: Buffer, blur: boolean): Promise<Proces
   let format: string | undefined;
   let pixels = 0;
   try {
-    const meta = await sharp(input, options).metadata();
+    // Reading the header decodes no pixels, so the canvas size is checked here first.
+    const meta = await sharp(input, { failOn: 'none', limitInputPixels: false }).metadata();
     format = meta.format;
     pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {

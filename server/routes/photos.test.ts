@@ -20,8 +20,9 @@ const XMP =
 /** A camera-like JPEG: GPS position, camera make, copyright and XMP, turned by its orientation tag. */
 function cameraJpeg(width = 120, height = 80): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
-    .withExif({
-      IFD0: { Make: 'SecretCam', Copyright: 'Secret Owner', Orientation: '6' },
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: 'SecretCam', Copyright: 'Secret Owner' },
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '9/1 0/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '79/1 30/1 0/1' },
     })
     .withXmp(XMP)
@@ -75,8 +76,13 @@ const approve = (id: string) => service.post(`/api/admin/photos/${id}`, { status
 
 describe('uploading', () => {
   test('a photo is stored pending, re-encoded without any metadata, turned upright', async () => {
+    const input = await cameraJpeg();
+    const original = await sharp(input).metadata();
+    expect(original).toMatchObject({ orientation: 6, exif: expect.any(Buffer), xmp: expect.any(Buffer) });
+    expect(input.includes(Buffer.from('SecretCam'))).toBe(true);
+
     const reportId = await newReport();
-    const res = await upload(reportId, await cameraJpeg(), { deviceId: deviceOf(1), blur: '0' });
+    const res = await upload(reportId, input, { deviceId: deviceOf(1), blur: '0' });
     expect(res.statusCode).toBe(201);
     const { photo } = res.json();
     expect(photo).toEqual({ id: expect.stringMatching(/^[a-z0-9]+$/), status: 'pending', blurred: false });
@@ -208,9 +214,10 @@ describe('serving', () => {
     const full = await service.get(`/api/photos/${id}?size=full`);
     expect(full.statusCode).toBe(200);
     expect(full.headers['content-type']).toBe('image/jpeg');
-    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 1600, height: 1200 });
+    // The 2400 × 1800 camera picture stands upright, its longer edge cut to 1600 and 320.
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 1200, height: 1600 });
     const thumb = await service.get(`/api/photos/${id}?size=thumb`);
-    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 320, height: 240 });
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 240, height: 320 });
     expect((await service.get(`/api/photos/${id}`)).rawPayload.equals(full.rawPayload)).toBe(true);
 
     const page = (await service.get(`/api/incidents/${incidentId}`)).json();

@@ -1,0 +1,118 @@
+import sharp from 'sharp';
+import { readdirSync } from 'node:fs';
+import { makeHasher } from '../hash';
+import { adminHeaders, deviceOf, multipart, reportBody, startService, type TestService } from '../test-helpers';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startService();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+const report = (overrides: Record<string, unknown> = {}) => service.post('/api/reports', reportBody(overrides));
+const vote = (id: string, kind: string, device: number) =>
+  service.post(`/api/incidents/${id}/votes`, { kind, deviceId: deviceOf(device) });
+const remove = (device: number) => service.post('/api/me/delete', { deviceId: deviceOf(device) });
+
+async function photoFor(reportId: string, device: number): Promise<string> {
+  const data = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#0f0' } }).jpeg().toBuffer();
+  const form = multipart([
+    { name: 'photo', filename: 'photo.jpg', contentType: 'image/jpeg', data },
+    { name: 'deviceId', value: deviceOf(device) },
+    { name: 'blur', value: '0' },
+  ]);
+  const res = await service.inject({ method: 'POST', url: `/api/reports/${reportId}/photo`, payload: form.payload, headers: form.headers });
+  return res.json().photo.id;
+}
+
+describe('push registration', () => {
+  const register = (overrides: Record<string, unknown> = {}) =>
+    service.post('/api/me/push', {
+      deviceId: deviceOf(1),
+      token: 'ExponentPushToken[abc]',
+      platform: 'android',
+      locale: 'es',
+      follows: ['bethania', 'ciudad-de-panama'],
+      ...overrides,
+    });
+
+  test('is stored under the device hash; a new registration replaces the old', async () => {
+    expect((await register()).json()).toEqual({ ok: true, follows: ['bethania', 'ciudad-de-panama'] });
+    expect((await register({ token: 'ExponentPushToken[new]', locale: 'en', follows: ['calidonia'] })).statusCode).toBe(200);
+    const stored = await service.store.getPush(hashOf(1));
+    expect(stored).toMatchObject({ token: 'ExponentPushToken[new]', locale: 'en', follows: ['calidonia'] });
+  });
+
+  test('places the catalogue does not know, and repeats, are left out', async () => {
+    expect((await register({ follows: ['bethania', 'atlantis', 'bethania'] })).json().follows).toEqual(['bethania']);
+  });
+
+  test.each([
+    ['an unknown locale', { locale: 'fr' }],
+    ['an empty token', { token: '' }],
+    ['follows that are not a list', { follows: 'bethania' }],
+    ['an unknown platform', { platform: 'toaster' }],
+    ['no device id', { deviceId: undefined }],
+  ])('%s is refused with 400', async (_name, overrides) => {
+    const res = await register(overrides);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('bad_request');
+  });
+});
+
+/** The keyed hash the service files a device under. */
+function hashOf(device: number): string {
+  return makeHasher(service.settings.hashSecret)('device', deviceOf(device));
+}
+
+describe('deleting my data', () => {
+  test('an incident only this device reported leaves the feed; others lose just that report', async () => {
+    const mine = (await report({ note: 'mi nota' })).json();
+    const shared = (await report({ type: 'water', note: 'sin agua' })).json();
+    await report({ type: 'water', deviceId: deviceOf(2), note: 'tampoco' });
+    await vote(shared.incident.id, 'confirm', 3);
+    await vote(shared.incident.id, 'confirm', 1);
+    const photoId = await photoFor(mine.reportId, 1);
+    await service.post(`/api/admin/photos/${photoId}`, { status: 'approved' }, adminHeaders);
+    await service.post('/api/me/push', { deviceId: deviceOf(1), token: 't', platform: 'android', locale: 'es', follows: [] });
+
+    const res = await remove(1);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ deleted: { reports: 2, votes: 1, photos: 1 } });
+
+    const feed = (await service.get('/api/incidents')).json().incidents;
+    expect(feed.map((i: { id: string }) => i.id)).toEqual([shared.incident.id]);
+    expect(feed[0]).toMatchObject({ reportCount: 1, confirmCount: 1, notes: ['tampoco'] });
+    expect((await service.get(`/api/incidents/${mine.incident.id}`)).statusCode).toBe(404);
+    expect((await service.get(`/api/photos/${photoId}`)).statusCode).toBe(404);
+    expect(readdirSync(service.settings.photoDir)).toEqual([]);
+    expect(await service.store.getPush(hashOf(1))).toBeUndefined();
+
+    const timeline = (await service.get(`/api/incidents/${shared.incident.id}`)).json().timeline;
+    expect(timeline.map((e: { kind: string; note: string | null }) => [e.kind, e.note])).toEqual([
+      ['report', 'tampoco'],
+      ['confirm', null],
+    ]);
+  });
+
+  test('deleting again, or for a device that never sent anything, deletes nothing', async () => {
+    await report();
+    await remove(1);
+    expect((await remove(1)).json()).toEqual({ deleted: { reports: 0, votes: 0, photos: 0 } });
+    expect((await remove(7)).json()).toEqual({ deleted: { reports: 0, votes: 0, photos: 0 } });
+  });
+
+  test('the device can report again afterwards', async () => {
+    await report();
+    await remove(1);
+    expect((await report()).json().outcome).toBe('created');
+  });
+
+  test.each([[{}], [{ deviceId: '' }], [{ deviceId: 5 }]])('a body %p is refused with 400', async (body) => {
+    expect((await service.post('/api/me/delete', body)).statusCode).toBe(400);
+  });
+});
