@@ -68,7 +68,7 @@ async function lastTiles(page: Page): Promise<PageMessage | undefined> {
 /** Tiles on screen, and how many of them show an image read from a local (blob) address. */
 function tileImages(page: Page): Promise<{ count: number; shown: number }> {
   return page.evaluate(() => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
     return {
       count: images.length,
       shown: images.filter((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:')).length,
@@ -407,9 +407,13 @@ test.describe('tile cache', () => {
 
     const again = await page.context().newPage();
     await again.goto(`${tiles.url}/`);
+    const attempts: string[] = [];
+    again.on('request', (request) => attempts.push(request.url()));
     await openMap(again, tiles, init, { offline: true });
     expect(await allTilesShown(again)).toBe(shown);
     await expect.poll(() => lastTiles(again)).toMatchObject({ cached: shown, net: 0, miss: 0 });
+    // Not even tried: the browser says it is offline.
+    expect(attempts.filter((url) => url.endsWith('.png'))).toEqual([]);
   });
 
   const ages = [

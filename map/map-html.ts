@@ -378,7 +378,7 @@ function pageScript(tiles: readonly TileService[]): string {
     var n = group.size;
     var position = [group.lat / n, group.lng / n];
     var title = n + ' · ' + group.label;
-    var size = Math.round(24 + 6 * Math.sqrt(n));
+    var size = Math.round(26 + 6 * Math.sqrt(n));
     var badge = L.marker(position, {
       icon: L.divIcon({ className: 'vm-badge vm-badge-' + group.type, html: String(n), iconSize: [size, size] }),
       keyboard: true,

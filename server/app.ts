@@ -82,6 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Longer path parameters are refused by their schemas with a clear message; beyond this, 414.
     routerOptions: { maxParamLength: 200 },
     trustProxy: settings.trustProxy,
+    // A request Node cannot even parse still gets {error, code}.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const body = JSON.stringify({ error: 'malformed HTTP request', code: 'bad_request' });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     // A path the router cannot take (a bad escape, an overlong parameter) still gets {error, code}.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;

@@ -107,9 +107,15 @@ function packageVersion(cwd: string): string {
   }
 }
 
+/** The database the environment names: VELMORA_DB, or the SQLite file in the data folder. */
+export function databaseFromEnv(env: Env = process.env, cwd: string = process.cwd()): DatabaseSetting {
+  const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
+  return parseDatabaseSetting(env.VELMORA_DB || `sqlite:${path.join(dataDir, 'velmora.db')}`, cwd);
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
-  const database = parseDatabaseSetting(env.VELMORA_DB || `sqlite:${path.join(dataDir, 'velmora.db')}`, cwd);
+  const database = databaseFromEnv(env, cwd);
   const port = env.PORT === undefined || env.PORT === '' ? 3001 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const adminToken = (env.VELMORA_ADMIN_TOKEN ?? '').trim();

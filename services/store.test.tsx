@@ -6,13 +6,15 @@ import { toView } from '../core/incidents';
 import { sampleActiveIncidents } from '../core/sample';
 import { defaultApiBase } from './config';
 import { checkAlerts, registerForPush } from './notifications';
-import { useApp } from './store';
+import { AppProvider, useApp } from './store';
 import {
   createFakeFetch,
   driveAppState,
   feedAnswer,
   makeIncident,
+  overrideStorage,
   renderWithApp,
+  replaceFetch,
   type FakeAnswer,
   type FakeFetch,
 } from './testing';
@@ -76,12 +78,14 @@ describe('useApp', () => {
 describe('start-up', () => {
   test('a first start makes and saves the device id before anything shows, and opens on the welcome flag', async () => {
     const saving = deferred<void>();
-    const setItem = AsyncStorage.setItem;
-    jest.spyOn(AsyncStorage, 'setItem').mockImplementation(async (key, value) => {
-      if (key === 'vm_device') await saving.promise;
-      return setItem(key, value);
-    });
-    const service = listService(() => new Promise(() => undefined));
+    overrideStorage('setItem', (setItem) =>
+      jest.fn(async (key: string, value: string) => {
+        if (key === 'vm_device') await saving.promise;
+        return setItem(key, value);
+      }),
+    );
+    const answer = deferred<FakeAnswer>();
+    const service = listService(() => answer.promise);
     const view = renderWithApp(<Text>shown</Text>, {
       fetch: service,
       saved: { vm_device: null, vm_onboarded: null },
@@ -96,6 +100,8 @@ describe('start-up', () => {
     expect(await AsyncStorage.getItem('vm_device')).toBe(app().deviceId);
     expect(app().onboarded).toBe(false);
     expect(app().source).toBe('loading');
+    await act(async () => answer.resolve(feedAnswer([])));
+    await waitFor(() => expect(app().source).toBe('live'));
   });
 
   test('the saved settings are restored from one batch read, without the saved feed', async () => {
@@ -149,13 +155,23 @@ describe('start-up', () => {
   });
 
   test('a key-value store that cannot be read still lets the app start, without overwriting the saved id', async () => {
-    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValue(new Error('disk'));
+    overrideStorage('multiGet', () => jest.fn(async () => Promise.reject(new Error('disk'))));
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     const { app } = await renderWithApp(<Text>shown</Text>, { waitForFeed: false });
     expect(screen.getByText('shown')).toBeTruthy();
     expect(app()).toMatchObject({ locale: 'es', follows: [], onboarded: false, apiOverride: null });
     expect(app().deviceId).toMatch(/^app-/u);
     expect(setItem).not.toHaveBeenCalledWith('vm_device', expect.anything());
+  });
+
+  test('a page without randomUUID (plain http) still gets a version 4 id from random bytes', async () => {
+    jest.mocked(Crypto.randomUUID).mockImplementationOnce(() => {
+      throw new TypeError('crypto.randomUUID is not a function');
+    });
+    jest.mocked(Crypto.getRandomBytes).mockReturnValueOnce(Uint8Array.from({ length: 16 }, (_, i) => i));
+    const { app } = await renderWithApp(<></>, { saved: { vm_device: null } });
+    expect(app().deviceId).toBe('app-00010203-0405-4607-8809-0a0b0c0d0e0f');
+    expect(await AsyncStorage.getItem('vm_device')).toBe(app().deviceId);
   });
 
   test('the device id is made once and reused at the next start', async () => {
@@ -395,23 +411,23 @@ describe('the refresh cycle', () => {
 
   test('an answer from the old base that arrives after the switch is dropped', async () => {
     const slowOld = deferred<FakeAnswer>();
+    const slowNew = deferred<FakeAnswer>();
     const service = createFakeFetch({
-      [LIST]: (call) =>
-        call.url.startsWith('http://old.example')
-          ? listCalls(service).length === 1
-            ? feedAnswer([])
-            : slowOld.promise
-          : feedAnswer([makeIncident({ id: 'from-new' })], 5),
+      [LIST]: (call) => {
+        if (!call.url.startsWith('http://old.example')) return slowNew.promise;
+        return listCalls(service).length === 1 ? feedAnswer([makeIncident({ id: 'first' })]) : slowOld.promise;
+      },
     });
     const { app } = await renderWithApp(<></>, { fetch: service, saved: { vm_api_override: 'http://old.example' } });
     const stale = app().refresh();
     await act(() => app().setApiOverride('http://new.example'));
-    await waitFor(() => expect(app().feed.map((incident) => incident.id)).toEqual(['from-new']));
     await act(async () => {
       slowOld.resolve(feedAnswer([makeIncident({ id: 'from-old' })], 9));
       await stale;
     });
-    expect(app().feed.map((incident) => incident.id)).toEqual(['from-new']);
+    expect(app().feed.map((incident) => incident.id)).toEqual(['first']);
+    await act(async () => slowNew.resolve(feedAnswer([makeIncident({ id: 'from-new' })], 5)));
+    await waitFor(() => expect(app().feed.map((incident) => incident.id)).toEqual(['from-new']));
   });
 
   test('the cycle is torn down when the store goes away', async () => {
@@ -469,7 +485,8 @@ describe('operations', () => {
 
   test('a failing save leaves the held value in force', async () => {
     const { app } = await renderWithApp(<></>);
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    overrideStorage('setItem', () => jest.fn(async () => Promise.reject(new Error('disk full'))));
+    overrideStorage('removeItem', () => jest.fn(async () => Promise.reject(new Error('disk full'))));
     act(() => app().toggleFollow('colon'));
     await act(() => app().setApiOverride('http://10.0.0.1:3001'));
     expect(app().follows).toEqual(['colon']);
@@ -524,8 +541,8 @@ describe('rendering', () => {
 
   test('nothing shows before the saved settings are read', async () => {
     const reading = deferred<readonly [string, string | null][]>();
-    jest.spyOn(AsyncStorage, 'multiGet').mockReturnValue(reading.promise as never);
-    const { AppProvider } = jest.requireActual<typeof import('./store')>('./store');
+    overrideStorage('multiGet', () => jest.fn(() => reading.promise) as never);
+    replaceFetch(listService(feedAnswer([])));
     render(
       <AppProvider>
         <Text>shown</Text>

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { AppState as AppForeground, type AppStateStatus } from 'react-native';
+import type { FetchLike } from './api';
 import { createFakeFetch, feedAnswer, installFetch, type FakeFetch } from './fake-service';
 import { AppProvider, useApp, type AppState } from './store';
 
@@ -16,16 +17,49 @@ export interface AppStateDriver {
   listeners(): number;
 }
 
-/** Replaces the foreground-state watch of React Native with one the test drives. */
+type Storage = typeof AsyncStorage;
+type StorageMethod = {
+  [name in keyof Storage]: Storage[name] extends (...args: never[]) => unknown ? name : never;
+}[keyof Storage];
+
+// Put back after each test: replaced store operations and the platform's fetch.
+const restorers: Array<() => void> = [];
+
+/**
+ * Replaces one operation of the key-value store for the current test; `make` receives the
+ * real one. Put back after each test. (The store's jest mock hands out the very same mock
+ * function to jest.spyOn, so a spy's implementation would outlive the test.)
+ */
+export function overrideStorage<K extends StorageMethod>(method: K, make: (original: Storage[K]) => Storage[K]): void {
+  const target = AsyncStorage as unknown as Record<string, unknown>;
+  const original = target[method] as Storage[K];
+  target[method] = make(original);
+  restorers.push(() => {
+    target[method] = original;
+  });
+}
+
+/** Puts a fake service in place of the platform's fetch for the current test. */
+export function replaceFetch(fake: FetchLike): void {
+  restorers.push(installFetch(fake));
+}
+
+afterEach(() => {
+  while (restorers.length > 0) restorers.pop()?.();
+});
+
+/** Replaces, for the current test, the foreground-state watch of React Native with one the test drives. */
 export function driveAppState(): AppStateDriver {
   const handlers = new Set<(state: AppStateStatus) => void>();
-  jest.spyOn(AppForeground, 'addEventListener').mockImplementation(((
-    _type: string,
-    handler: (state: AppStateStatus) => void,
-  ) => {
+  const target = AppForeground as unknown as Record<string, unknown>;
+  const original = target.addEventListener;
+  target.addEventListener = (_type: string, handler: (state: AppStateStatus) => void) => {
     handlers.add(handler);
     return { remove: () => handlers.delete(handler) };
-  }) as unknown as typeof AppForeground.addEventListener);
+  };
+  restorers.push(() => {
+    target.addEventListener = original;
+  });
   return {
     emit: (state) => {
       for (const handler of [...handlers]) handler(state);
@@ -66,7 +100,7 @@ export async function renderWithApp(ui: ReactElement, options: RenderWithAppOpti
   const service =
     options.fetch ?? createFakeFetch({ 'GET /api/incidents': () => feedAnswer([], Date.now()) });
   await seedStorage({ ...RETURNING_USER, ...options.saved });
-  const restoreFetch = installFetch(service);
+  replaceFetch(service);
   let latest: AppState | undefined;
   function Probe() {
     latest = useApp();
@@ -88,5 +122,5 @@ export async function renderWithApp(ui: ReactElement, options: RenderWithAppOpti
   };
   await waitFor(() => expect(latest).toBeDefined());
   if (options.waitForFeed ?? true) await waitFor(() => expect(app().source).not.toBe('loading'));
-  return { ...view, app, fetch: service, restoreFetch };
+  return { ...view, app, fetch: service };
 }

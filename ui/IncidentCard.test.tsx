@@ -13,7 +13,9 @@ import * as rules from './incident-card-rules';
 import { colors } from './theme';
 import { ToastProvider } from './toast';
 
+// The first render of a file loads the whole app; on a busy machine that outlasts the defaults.
 configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
@@ -37,6 +39,13 @@ const SAID_BACK = `✓ ${es('incident.youResolved')}`;
 
 function flat(style: unknown): Record<string, any> {
   return (StyleSheet.flatten(style as never) as Record<string, any> | undefined) ?? {};
+}
+
+/** The card's outer box: the one with the coloured left edge. */
+function cardBox(id: string) {
+  let node = screen.getByTestId(`incident-card-${id}`).parent;
+  while (node && flat(node.props.style).borderLeftWidth !== 5) node = node.parent;
+  return node;
 }
 
 /** The store's feed as compact cards, so a vote's answer shows up through the store. */
@@ -154,8 +163,7 @@ describe('what the card shows', () => {
     expect(screen.getByText('2 reportes  ·  ⏱️ 50 min')).toBeTruthy();
     expect(screen.queryByText('Confianza')).toBeNull();
     expect(screen.queryByRole('button', { name: CONFIRM })).toBeNull();
-    const card = screen.getByTestId(`incident-card-${incident.id}`).parent?.parent;
-    expect(flat(card?.props.style).opacity).toBe(0.75);
+    expect(flat(cardBox(incident.id)?.props.style)).toMatchObject({ opacity: 0.75, borderLeftColor: colors.power });
   });
 
   test('an incident in a followed district gets the star badge', async () => {
@@ -168,14 +176,18 @@ describe('what the card shows', () => {
     expect(screen.getByText('Ejemplo')).toBeTruthy();
   });
 
-  test('the full form shows the first note; the compact one does not', async () => {
-    const now = Date.now();
-    const incident = makeIncident({ notes: ['Se fue a las 3', 'sigue igual'] }, now);
-    const view = await renderWithApp(<IncidentCard incident={incident} />, { wrapper: ToastProvider });
-    expect(screen.getByText('“Se fue a las 3”')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
-    view.rerender(<IncidentCard incident={incident} compact />);
-    expect(screen.queryByText('“Se fue a las 3”')).toBeNull();
+  test('the full form shows the first note and no share button; the compact one the reverse', async () => {
+    const notes = ['Se fue a las 3', 'sigue igual'];
+    await renderWithApp(
+      <>
+        <IncidentCard incident={makeIncident({ id: 'full', notes })} />
+        <IncidentCard incident={makeIncident({ id: 'compact', notes })} compact />
+      </>,
+      { wrapper: ToastProvider },
+    );
+    expect(screen.getAllByText('“Se fue a las 3”')).toHaveLength(1);
+    expect(screen.queryByText(/sigue igual/)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Compartir' })).toHaveLength(1);
   });
 
   test('a given distance is shown in the place line', async () => {
@@ -226,7 +238,7 @@ describe('voting', () => {
       fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
     });
     expect(bodies).toEqual([{ kind: 'confirm', deviceId: app().deviceId }]);
-    expect(await screen.findByText(/2 reportes {2}· {2}1 confirman/)).toBeTruthy();
+    expect(screen.getByText('2 reportes  ·  1 confirman  ·  ⏱️ 1 h')).toBeTruthy();
     expect(screen.getByRole('button', { name: CONFIRMED })).toBeDisabled();
     expect(screen.getByRole('button', { name: BACK })).toBeEnabled();
     expect(screen.getByText(`✓ ${es('incident.voted.confirm')}`)).toBeTruthy();

@@ -1,2 +1,0 @@
-import base from './playwright.config';
-export default { ...base, webServer: undefined, testMatch: 'map-page.spec.ts' };

@@ -1,0 +1,196 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dropPostgresSchema, openPostgresStore } from './store/postgres';
+import { adminHeaders, deviceOf, reportBody, startService, type TestService } from './test-helpers';
+
+let service: TestService;
+
+afterEach(async () => {
+  await service?.close();
+});
+
+describe('bad input never gets a 5xx', () => {
+  beforeEach(async () => {
+    service = await startService();
+  });
+
+  test.each([
+    ['malformed JSON', '{"type": "power",', 'application/json', 400, 'bad_request'],
+    ['an empty JSON body', '', 'application/json', 400, 'bad_request'],
+    ['a body over 64 KiB', JSON.stringify(reportBody({ note: 'x'.repeat(70 * 1024) })), 'application/json', 413, 'too_large'],
+    ['an XML body', '<report/>', 'application/xml', 415, 'unsupported_media_type'],
+    ['a form body', 'type=power', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
+    ['a prototype-poisoning body', '{"__proto__": {"x": 1}, "type": "power"}', 'application/json', 400, 'bad_request'],
+  ])('%s is answered %i %s', async (_name, payload, contentType, status, code) => {
+    const res = await service.inject({ method: 'POST', url: '/api/reports', payload, headers: { 'content-type': contentType } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String), code });
+    expect(await service.store.revision()).toBe(0);
+  });
+
+  const endpoints = [
+    ['POST', '/api/reports'],
+    ['POST', '/api/incidents/abc/votes'],
+    ['POST', '/api/me/push'],
+    ['POST', '/api/me/delete'],
+    ['POST', '/api/reports/rabc/photo'],
+    ['POST', '/api/admin/notices'],
+    ['POST', '/api/admin/notices/parse'],
+    ['POST', '/api/admin/photos/pabc'],
+    ['POST', '/api/admin/incidents/merge'],
+    ['POST', '/api/admin/incidents/abc/split'],
+  ] as const;
+  const bodies: Array<[string, unknown]> = [
+    ['an empty object', {}],
+    ['a list', [1, 2]],
+    ['a number', 42],
+    ['nested nonsense', { type: { $gt: '' }, deviceId: ['a'], kind: null, notices: [null], reportIds: [{}], status: 1 }],
+    ['huge numbers', { lat: 1e308, lng: -1e308, zoom: 1e308, deviceId: 1e308, type: 'power', areaSlug: 'bethania' }],
+  ];
+  test.each(endpoints.flatMap(([method, url]) => bodies.map(([name, body]) => [method, url, name, body] as const)))(
+    '%s %s with %s answers 4xx',
+    async (method, url, _name, body) => {
+      const res = await service.inject({ method, url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...adminHeaders } });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ error: expect.any(String), code: expect.any(String) });
+    },
+  );
+
+  test('a request that is not even HTTP gets a JSON 400 on the socket', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as import('node:net').AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /api/health HTTP/1.1\r\nBad Header\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 400/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: 'malformed HTTP request', code: 'bad_request' });
+  });
+
+  test('an unknown API path is a JSON 404', async () => {
+    for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/incidents'], ['DELETE', '/api/incidents/x']] as const) {
+      const res = await service.inject({ method, url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: expect.any(String), code: 'not_found' });
+    }
+  });
+});
+
+describe('the HTTP surface', () => {
+  beforeEach(async () => {
+    service = await startService();
+  });
+
+  test('health answers the live count, the clock and the version', async () => {
+    await service.post('/api/reports', reportBody());
+    expect((await service.get('/api/health')).json()).toEqual({
+      ok: true,
+      activeIncidents: 1,
+      now: service.clock.now,
+      version: '9.9.9-test',
+    });
+  });
+
+  test('CORS is open: answers carry the origin header and preflights get 204', async () => {
+    const res = await service.get('/api/health', { origin: 'http://localhost:8081' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-expose-headers']).toBe('ETag');
+    const preflight = await service.inject({
+      method: 'OPTIONS',
+      url: '/api/reports',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+    expect(preflight.headers['access-control-allow-headers']).toContain('Content-Type');
+  });
+
+  test('without a web build, / and app paths say so in a plain page', async () => {
+    for (const url of ['/', '/area/bethania']) {
+      const res = await service.get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('The web app is not built yet');
+    }
+  });
+});
+
+describe('with a web build', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    dir = path.join(tmpdir(), `velmora-web-${randomBytes(4).toString('hex')}`);
+    mkdirSync(path.join(dir, '_expo'), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root">Velmora app</div>');
+    writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log("app")');
+    service = await startService({ webDir: dir });
+  });
+
+  test.each([
+    ['/', 'text/html', 'Velmora app'],
+    ['/_expo/app.js', 'javascript', 'console.log'],
+    ['/incident/abc', 'text/html', 'Velmora app'],
+    ['/area/bethania', 'text/html', 'Velmora app'],
+  ])('%s is served from the build', async (url, type, text) => {
+    const res = await service.get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(text);
+  });
+
+  test('API paths are never answered with the app', async () => {
+    const res = await service.get('/api/nothing');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe('not_found');
+  });
+});
+
+describe('a restart keeps everything', () => {
+  test('incidents, votes, photos and the hash key survive closing and reopening the database', async () => {
+    service = await startService();
+    const created = (await service.post('/api/reports', reportBody({ note: 'sin luz' }))).json();
+    await service.post(`/api/incidents/${created.incident.id}/votes`, { kind: 'confirm', deviceId: deviceOf(2) });
+    const before = (await service.get(`/api/incidents/${created.incident.id}`)).json();
+
+    await service.restart();
+
+    expect((await service.get(`/api/incidents/${created.incident.id}`)).json()).toEqual(before);
+    const again = await service.post('/api/reports', reportBody());
+    expect(again.json().outcome).toBe('duplicate');
+    const repeatVote = await service.post(`/api/incidents/${created.incident.id}/votes`, { kind: 'confirm', deviceId: deviceOf(2) });
+    expect(repeatVote.json().outcome).toBe('duplicate');
+  });
+});
+
+// The same user-facing flow against PostgreSQL, when a test database is named.
+const pgUrl = process.env.VELMORA_TEST_PG_URL;
+(pgUrl ? describe : describe.skip)('over PostgreSQL', () => {
+  const schema = `velmora_app_${randomBytes(6).toString('hex')}`;
+
+  afterAll(async () => {
+    await dropPostgresSchema(pgUrl!, schema);
+  });
+
+  test('50 parallel reports make one incident; a vote and its repeat; a restart keeps it', async () => {
+    service = await startService({}, (_settings, clock) => openPostgresStore({ url: pgUrl!, schema }, clock));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => service.post('/api/reports', reportBody({ deviceId: deviceOf(i) }))),
+    );
+    const ids = new Set(answers.map((a) => a.json().incident.id));
+    expect(ids.size).toBe(1);
+    const [id] = [...ids];
+    expect((await service.post(`/api/incidents/${id}/votes`, { kind: 'confirm', deviceId: deviceOf(99) })).json().outcome).toBe('counted');
+    expect((await service.post(`/api/incidents/${id}/votes`, { kind: 'confirm', deviceId: deviceOf(99) })).json().outcome).toBe('duplicate');
+
+    await service.restart();
+    expect((await service.get(`/api/incidents/${id}`)).json().incident).toMatchObject({ reportCount: 50, confirmCount: 1 });
+  });
+});

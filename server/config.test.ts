@@ -1,0 +1,86 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ensureHashSecret, loadSettings, parseDatabaseSetting } from './config';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'velmora-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+test('defaults: port 3001 on all interfaces, SQLite under ./data, demo and admin off', () => {
+  const settings = loadSettings({}, dir);
+  expect(settings).toMatchObject({
+    port: 3001,
+    host: '0.0.0.0',
+    database: { kind: 'sqlite', file: path.join(dir, 'data', 'velmora.db') },
+    dataDir: path.join(dir, 'data'),
+    photoDir: path.join(dir, 'data', 'photos'),
+    webDir: path.join(dir, 'dist'),
+    demo: false,
+    adminToken: null,
+    holdRisk: 5,
+    recentClosedMs: 6 * 3_600_000,
+    limits: { windowMs: 600_000, reportsPerDevice: 6, reportsPerIp: 300, votesPerDevice: 30, votesPerIp: 1500 },
+  });
+});
+
+test('the environment overrides every setting', () => {
+  const settings = loadSettings(
+    {
+      PORT: '4000',
+      HOST: '127.0.0.1',
+      VELMORA_DB: 'postgres://u:p@db/velmora',
+      VELMORA_DATA_DIR: 'state',
+      VELMORA_PHOTO_DIR: '/srv/photos',
+      VELMORA_DEMO: '1',
+      VELMORA_ADMIN_TOKEN: ' s3cret ',
+      VELMORA_HASH_SECRET: 'k',
+      VELMORA_REPORTS_PER_DEVICE: '10',
+      VELMORA_HOLD_RISK: '7',
+      VELMORA_RECENT_HOURS: '3',
+    },
+    dir,
+  );
+  expect(settings).toMatchObject({
+    port: 4000,
+    host: '127.0.0.1',
+    database: { kind: 'postgres', url: 'postgres://u:p@db/velmora' },
+    dataDir: path.join(dir, 'state'),
+    photoDir: '/srv/photos',
+    demo: true,
+    adminToken: 's3cret',
+    hashSecret: 'k',
+    holdRisk: 7,
+    recentClosedMs: 3 * 3_600_000,
+  });
+  expect(settings.limits.reportsPerDevice).toBe(10);
+});
+
+test.each([
+  [{ PORT: 'abc' }, 'PORT'],
+  [{ VELMORA_REPORTS_PER_DEVICE: '0' }, 'VELMORA_REPORTS_PER_DEVICE must be a positive integer'],
+  [{ VELMORA_HOLD_RISK: '2.5' }, 'VELMORA_HOLD_RISK must be a positive integer'],
+  [{ VELMORA_DB: 'mysql://x' }, 'VELMORA_DB must be'],
+])('a bad setting %j stops the start with a clear message', (env, message) => {
+  expect(() => loadSettings({ VELMORA_HASH_SECRET: 'k', ...env }, dir)).toThrow(message);
+});
+
+test.each([
+  ['sqlite:./data/v.db', { kind: 'sqlite', file: '/base/data/v.db' }],
+  ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
+  ['postgresql://h/db', { kind: 'postgres', url: 'postgresql://h/db' }],
+])('VELMORA_DB %s', (value, expected) => {
+  expect(parseDatabaseSetting(value, '/base')).toEqual(expected);
+});
+
+test('without VELMORA_HASH_SECRET a key is made once into the data folder and kept', () => {
+  const first = loadSettings({}, dir).hashSecret;
+  expect(first).toMatch(/^[0-9a-f]{64}$/);
+  expect(loadSettings({}, dir).hashSecret).toBe(first);
+  const file = path.join(dir, 'data', 'hash-secret');
+  expect(readFileSync(file, 'utf8').trim()).toBe(first);
+  expect(statSync(file).mode & 0o077).toBe(0);
+  expect(ensureHashSecret(path.join(dir, 'data'))).toBe(first);
+});

@@ -1,0 +1,92 @@
+import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
+import { FeedCache, etagMatches, feedList } from './feed';
+
+const T0 = Date.UTC(2024, 4, 12, 15);
+const HOUR = 3_600_000;
+const RECENT = 6 * HOUR;
+const at = { type: 'power' as const, areaSlug: 'bethania', lat: 9.0115, lng: -79.5267 };
+
+const community = (id: string, startedAt = T0): Incident => createIncident(id, at, startedAt);
+const official = (id: string, start: number, end: number): Incident =>
+  createOfficialIncident(id, at, { title: 'Corte', sourceName: 'ENSA', sourceUrl: null, scheduledStart: start, scheduledEnd: end });
+
+describe('feed list', () => {
+  test('the boundary is the first expiry of a listed live incident', () => {
+    const early = community('early', T0 - HOUR);
+    const late = community('late');
+    expect(feedList([late, early], T0, RECENT, 'recent').boundary).toBe(early.expiresAt);
+  });
+
+  test('a closed incident is listed until the recent window after it closed, and that is a boundary', () => {
+    const resolved = { ...community('r'), status: 'resolved' as const, resolvedAt: T0, endedAt: T0 };
+    expect(feedList([resolved], T0 + RECENT, RECENT, 'recent')).toEqual({
+      views: [expect.objectContaining({ id: 'r' })],
+      boundary: T0 + RECENT + 1,
+    });
+    expect(feedList([resolved], T0 + RECENT + 1, RECENT, 'recent').views).toEqual([]);
+    expect(feedList([resolved], T0, RECENT, 'live').views).toEqual([]);
+  });
+
+  test('an official incident’s confidence floor changes are boundaries too', () => {
+    const start = T0 + 5 * HOUR;
+    const notice = official('o', start, start + 4 * HOUR);
+    expect(feedList([notice], T0, RECENT, 'recent').boundary).toBe(start - HOUR);
+    expect(feedList([notice], start, RECENT, 'recent').boundary).toBe(start + 4 * HOUR + 1);
+  });
+
+  test('an active incident past its expiry is listed as expired', () => {
+    const stale = community('s', T0 - 7 * HOUR);
+    const [view] = feedList([stale], T0, RECENT, 'recent').views;
+    expect(view).toMatchObject({ status: 'expired', confidence: 0 });
+  });
+
+  test('live incidents come first, then by confidence', () => {
+    const resolved = { ...community('closed'), status: 'resolved' as const, resolvedAt: T0, endedAt: T0 };
+    const busy = { ...community('busy'), reportCount: 4 };
+    const { views } = feedList([resolved, community('quiet'), busy], T0, RECENT, 'recent');
+    expect(views.map((v) => v.id)).toEqual(['busy', 'quiet', 'closed']);
+  });
+});
+
+describe('feed cache', () => {
+  const build = (body: string, boundary = Infinity) => jest.fn(async () => ({ body, boundary }));
+
+  test('reuses an answer at the same revision within its age and boundary', async () => {
+    const cache = new FeedCache(30_000);
+    const first = build('a');
+    await cache.get('recent', 0, 1, first);
+    await cache.get('recent', 29_999, 1, first);
+    expect(first).toHaveBeenCalledTimes(1);
+    await cache.get('recent', 30_000, 1, first);
+    expect(first).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a new revision', 2, 10],
+    ['the boundary passing', 1, 500],
+  ])('rebuilds on %s', async (_name, revision, now) => {
+    const cache = new FeedCache(30_000);
+    await cache.get('recent', 0, 1, build('a', 500));
+    const again = build('b');
+    expect((await cache.get('recent', now, revision, again)).body).toBe('b');
+  });
+
+  test('equal bodies give equal tags, different bodies different ones', async () => {
+    const one = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
+    const same = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
+    const other = await new FeedCache(1).get('recent', 0, 1, build('{"x":2}'));
+    expect(one.etag).toBe(same.etag);
+    expect(one.etag).not.toBe(other.etag);
+  });
+});
+
+test.each([
+  [undefined, false],
+  ['"abc"', true],
+  ['W/"abc"', true],
+  ['"x", "abc"', true],
+  ['*', true],
+  ['"abcd"', false],
+])('If-None-Match %p matches "abc": %p', (header, expected) => {
+  expect(etagMatches(header, '"abc"')).toBe(expected);
+});
