@@ -24,6 +24,7 @@ export function startSweeper(
         running = false;
       });
   }, intervalMs);
-  timer.unref();
+  // A pending sweep must not keep the process alive on its own (the DOM typings know no unref).
+  (timer as unknown as { unref?: () => void }).unref?.();
   return () => clearInterval(timer);
 }
