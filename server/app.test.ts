@@ -110,6 +110,12 @@ describe('the HTTP surface', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toContain('POST');
     expect(preflight.headers['access-control-allow-headers']).toContain('Content-Type');
+    const adminPreflight = await service.inject({
+      method: 'OPTIONS',
+      url: '/api/admin/notices',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(adminPreflight.statusCode).toBe(204);
   });
 
   test('without a web build, / and app paths say so in a plain page', async () => {

@@ -10,12 +10,14 @@ export function registerCors(app: FastifyInstance): void {
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'ETag');
     if (request.method === 'OPTIONS') {
-      reply
+      // Answered here, before any route (or the admin check) looks at it.
+      return reply
         .header('access-control-allow-methods', ALLOWED_METHODS)
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '86400')
         .code(204)
         .send();
     }
+    return undefined;
   });
 }

@@ -43,7 +43,7 @@ export interface StatProps {
 /** One figure of the statistics row. */
 export function Stat({ n, label }: StatProps) {
   return (
-    <View style={styles.stat}>
+    <View style={styles.stat} accessible accessibilityLabel={`${n} ${label}`}>
       <Text style={styles.statNumber}>{n}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>

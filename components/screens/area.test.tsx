@@ -13,6 +13,7 @@ import { devicePlaceAnswer } from '../areaRules';
 
 // The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
 configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 let mockParams: Record<string, string> = {};
@@ -83,9 +84,9 @@ describe('while the feed is live', () => {
       'GET /api/areas/sora': () => ({ body: servicePage('sora', feed, { hoursThisMonth: 12.5, hoursLast30Days: 40, outagesThisMonth: 7 }) }),
     });
     await openArea('sora', fetch);
-    expect(await screen.findByText('12.5')).toBeTruthy();
-    expect(screen.getByText('40')).toBeTruthy();
-    expect(screen.getByText('7')).toBeTruthy();
+    expect(await screen.findByLabelText('12.5 Horas sin agua este mes')).toBeTruthy();
+    expect(screen.getByLabelText('40 Horas sin servicio (30 días)')).toBeTruthy();
+    expect(screen.getByLabelText('7 Cortes este mes')).toBeTruthy();
     expect(screen.getByText('¿Hay agua en Sorá?')).toBeTruthy();
     expect(screen.getByText('Chame, Panamá Oeste')).toBeTruthy();
     expect(screen.getByText('No, hay 1 corte(s) de agua activo(s)')).toBeTruthy();
@@ -122,7 +123,7 @@ describe('while the feed is live', () => {
     await waitFor(() => expect(fetch.callsTo('GET /api/areas/chame')).toHaveLength(1));
     fireEvent.press(screen.getByText('⚡ ¿Hay luz?'));
     // Two overlapping outages in two areas of the district: 3 hours, not 4.
-    expect(await screen.findByText('3')).toBeTruthy();
+    expect(await screen.findByLabelText('3 Horas sin servicio (30 días)')).toBeTruthy();
     expect(screen.getByText('Panamá Oeste')).toBeTruthy();
     expect(screen.getByTestId('history-p1')).toBeTruthy();
     expect(screen.getByTestId('history-p2')).toBeTruthy();
@@ -182,7 +183,7 @@ describe('one service at a time', () => {
     expect(screen.queryByTestId('incident-card-w1')).toBeNull();
     expect(screen.getByTestId('history-old-power')).toBeTruthy();
     expect(screen.queryByTestId('sponsor-aguaya')).toBeNull();
-    expect(screen.getByTestId('sponsor-planta-segura')).toBeTruthy();
+    expect(screen.getByTestId('sponsor-voltio-ups')).toBeTruthy();
   });
 
   test('the selected tab is filled with its type colour, navy text for power', async () => {

@@ -65,6 +65,13 @@ function scheduled(id: string, startsIn: number, now = Date.now()): IncidentView
   );
 }
 
+/** Lets pending work of the screen and its list run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+  });
+}
+
 interface Open {
   feed?: IncidentView[];
   reply?: FakeReply | (() => FakeReply | Promise<FakeReply>);
@@ -75,8 +82,8 @@ interface Open {
 async function openScreen({ feed = [], reply, saved, waitForFeed }: Open = {}) {
   const fake = createFakeFetch({ 'GET /api/incidents': reply ?? (() => feedAnswer(feed, Date.now())) });
   const view = await renderWithApp(<MapScreen />, { fetch: fake, saved, wrapper: ToastProvider, waitForFeed });
-  // The saved preferences are read after the first drawing.
-  await act(async () => {});
+  // The saved preferences are read after the first drawing, and the list draws on its own timer.
+  await settle();
   return view;
 }
 
@@ -92,6 +99,9 @@ beforeEach(() => {
   lastKnown.mockReturnValue(undefined);
   locate.mockResolvedValue({ ok: false, reason: 'denied' });
 });
+
+// A list whose data changed finishes its batch on a timer; let it run before the screen goes.
+afterEach(() => settle());
 
 const MIXED = (): IncidentView[] => {
   const now = Date.now();
