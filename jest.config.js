@@ -9,6 +9,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // fastify's cookie dependency ships only as an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
     {
       displayName: 'app',

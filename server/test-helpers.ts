@@ -8,13 +8,6 @@ import { DEFAULT_LIMITS, type Settings } from './config';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
 
-// light-my-request (behind fastify.inject) requires the `cookie` package, which ships only as an
-// ES module that jest's CommonJS runtime cannot load. Requests here never carry cookies, so the one
-// function it takes can be a plain stand-in.
-jest.mock('cookie', () => ({
-  stringifySetCookie: ({ name, value }: { name: string; value: string }) => `${name}=${encodeURIComponent(value)}`,
-}));
-
 export const T0 = Date.UTC(2024, 4, 12, 15, 0, 0);
 export const MINUTE = 60_000;
 export const HOUR = 3_600_000;

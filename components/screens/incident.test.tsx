@@ -27,12 +27,22 @@ jest.mock('expo-router', () => ({
   },
 }));
 
+// The map view stands in as a recorder of what the page gives it.
+const mockMapProps: Record<string, unknown>[] = [];
+jest.mock('../../map/OutageMap', () => ({
+  OutageMap: (props: Record<string, unknown>) => {
+    mockMapProps.push(props);
+    return null;
+  },
+}));
+
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
 beforeEach(() => {
   mockPush.mockReset();
   mockTitles.length = 0;
+  mockMapProps.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -257,6 +267,17 @@ describe('the states of an incident', () => {
 });
 
 describe('actions', () => {
+  test('the small map shows this incident alone, centred on it at zoom 14, with no selection', async () => {
+    const shown = incident({ lat: 8.95, lng: -79.54 });
+    await openIncident(service([shown, incident({ id: 'other' })]));
+    await waitFor(() => expect(mockMapProps.length).toBeGreaterThan(0));
+    const props = mockMapProps[mockMapProps.length - 1];
+    expect(props.incidents).toEqual([shown]);
+    expect(props.center).toEqual({ lat: 8.95, lng: -79.54 });
+    expect(props.zoom).toBe(14);
+    expect(props.onSelect).toBeUndefined();
+  });
+
   test('view area opens the place page of the incident', async () => {
     await openIncident(service([incident({ areaSlug: 'bethania' })]));
     fireEvent.press(await screen.findByText('Ver la zona →'));
