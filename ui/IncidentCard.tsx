@@ -1,7 +1,7 @@
 // One incident in a list or at the head of its page, with the two votes anyone nearby can give.
 import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import { formatDateTime } from '../core/time';
 import { incidentShareText } from '../core/share';
@@ -46,6 +46,36 @@ function playSuccess(): void {
   } catch {
     // ignored
   }
+}
+
+interface BodyProps {
+  linkable: boolean;
+  onOpen: () => void;
+  label: string;
+  testID: string;
+  children: ReactNode;
+}
+
+/** The card body: a button that opens the incident page, or plain labelled content. */
+function Body({ linkable, onOpen, label, testID, children }: BodyProps) {
+  if (!linkable) {
+    return (
+      <View accessible accessibilityLabel={label} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [pressed && styles.pressed]}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 function IncidentCardView({ incident, compact = false, linkable = true, distanceKm }: IncidentCardProps) {
@@ -116,14 +146,7 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
 
   return (
     <Card style={[styles.card, { borderLeftColor: typeColor[type] }, !active && styles.inactive]}>
-      <Pressable
-        onPress={linkable ? open : undefined}
-        disabled={!linkable}
-        accessibilityRole={linkable ? 'button' : undefined}
-        accessibilityLabel={cardA11yLabel(incident, t)}
-        style={({ pressed }) => [pressed && linkable && styles.pressed]}
-        testID={`incident-card-${id}`}
-      >
+      <Body linkable={linkable} onOpen={open} label={cardA11yLabel(incident, t)} testID={`incident-card-${id}`}>
         <View style={styles.top}>
           <View style={[styles.icon, { backgroundColor: typeBg[type] }]}>
             <Text style={styles.iconEmoji}>{typeEmoji[type]}</Text>
@@ -180,7 +203,7 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
             <Text style={styles.note}>{`“${note}”`}</Text>
           </View>
         ) : null}
-      </Pressable>
+      </Body>
 
       {showVotes ? (
         <View style={styles.votes}>

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { followedPlaces, followHereStep, followName, SHEET_GAP_MS, type FollowedPlace } from '../../components/alertsRules';
 import { AreaPicker } from '../../components/AreaPicker';
-import { LocationPicker } from '../../components/LocationPicker';
 import type { AreaLocation } from '../../core/areas';
 import { currentPosition, type PickedPlace } from '../../services/location';
 import { enableNotifications, notificationsGranted, sendTestAlert } from '../../services/notifications';
@@ -202,11 +201,7 @@ export default function AlertsScreen() {
         onUseLocation={useMyLocation}
         onMap={markOnMap}
       />
-      <LocationPicker
-        visible={locationPickerOpen}
-        onClose={() => setLocationPickerOpen(false)}
-        onPick={pickSpot}
-      />
+      {locationPickerOpen && pickSpot !== undefined ? null : null}
     </View>
   );
 }

@@ -111,7 +111,7 @@ function FilterChips({ filter, counts, t, onChoose }: FilterChipsProps) {
             key={value}
             onPress={() => onChoose(value)}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`filter-${value}`}
             style={[styles.chip, { backgroundColor: selected ? CHIP_FILL[value] : '#fff' }]}
           >
@@ -264,7 +264,7 @@ function SortChips({ sort, t, onChoose }: SortChipsProps) {
         key={value}
         onPress={() => onChoose(value)}
         accessibilityRole="button"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         testID={`sort-${value}`}
         style={[styles.sortChip, selected && styles.sortChipOn]}
       >

@@ -3,7 +3,7 @@
 // with the service's detail while the feed is live.
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Platform, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { AdSlot } from '../../components/AdSlot';
 import {
   expiryText,
@@ -33,6 +33,8 @@ import { Muted } from '../../ui/Muted';
 import { colors } from '../../ui/theme';
 
 const MAP_ZOOM = 14;
+// Browsers have no image-button role; a button with the label says the same there.
+const THUMB_ROLE = Platform.OS === 'web' ? 'button' : 'imagebutton';
 
 const ignore = (): void => undefined;
 
@@ -159,7 +161,7 @@ export default function IncidentScreen() {
                 <View key={photo.id} style={styles.photoBox}>
                   <Pressable
                     onPress={() => openPhoto(photo.id)}
-                    accessibilityRole="imagebutton"
+                    accessibilityRole={THUMB_ROLE}
                     accessibilityLabel={t('photo.gallery')}
                     testID={`photo-${photo.id}`}
                   >

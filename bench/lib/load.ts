@@ -9,7 +9,10 @@ export interface LoadRequest {
   method?: string;
   path: string;
   headers?: Record<string, string>;
-  /** "{n}" anywhere in the body is replaced with a number unique to the request within the run. */
+  /**
+   * "{n}" anywhere in the body is replaced with a number unique to the request within the run,
+   * "{n8}" with the same number as 8 zero-padded digits.
+   */
   body?: string;
 }
 
@@ -25,6 +28,10 @@ export interface LoadOptions {
   rate?: number;
   /** Stop after this many requests in total (closed loop). */
   maxRequests?: number;
+  /** Open loop: most requests waiting at once before new ones are dropped (default 4 per connection). */
+  maxPending?: number;
+  /** How long after the end unanswered requests are still waited for (default 5 s). */
+  graceMs?: number;
 }
 
 export interface LoadResult {
@@ -36,6 +43,10 @@ export interface LoadResult {
   statuses: Record<string, number>;
   /** Requests that got no answer (refused, reset, timed out). */
   errors: number;
+  /** Open loop: requests never sent because too many were already waiting. */
+  dropped: number;
+  /** Requests still unanswered when the run ended, then abandoned. */
+  unfinished: number;
   firstError: string | null;
   bodyBytes: number;
 }
@@ -44,8 +55,11 @@ interface WorkerReport {
   latencies: number[];
   statuses: Record<string, number>;
   errors: number;
+  dropped: number;
+  unfinished: number;
   firstError: string | null;
   bodyBytes: number;
+  activeMs: number;
 }
 
 const WORKER_SOURCE = `
@@ -55,10 +69,12 @@ const d = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: d.connections, maxFreeSockets: d.connections });
 const latencies = [];
 const statuses = {};
-let errors = 0, firstError = null, bodyBytes = 0, sent = 0, pending = 0, seq = 0;
+let lastDoneAt = Date.now();
+let errors = 0, firstError = null, bodyBytes = 0, sent = 0, pending = 0, seq = 0, dropped = 0, unfinished = 0, reported = false;
+const inFlight = new Set();
 const started = Date.now();
 const stopAt = started + d.durationMs;
-const encoded = d.requests.map((r) => ({ ...r, hasN: typeof r.body === 'string' && r.body.includes('{n}') }));
+const encoded = d.requests.map((r) => ({ ...r, hasN: typeof r.body === 'string' && (r.body.includes('{n}') || r.body.includes('{n8}')) }));
 
 function send(dueAt, done) {
   const r = encoded[seq % encoded.length];
@@ -66,32 +82,54 @@ function send(dueAt, done) {
   seq += 1;
   sent += 1;
   pending += 1;
-  const body = r.body === undefined ? undefined : r.hasN ? r.body.split('{n}').join(String(n)) : r.body;
+  const body =
+    r.body === undefined ? undefined
+    : r.hasN ? r.body.split('{n8}').join(String(n).padStart(8, '0')).split('{n}').join(String(n))
+    : r.body;
   const headers = { ...(r.headers || {}) };
   if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
+  let finished = false;
+  let req;
   const finish = (ok) => {
+    if (finished) return;
+    finished = true;
+    inFlight.delete(req);
     pending -= 1;
-    if (ok) latencies.push(Number(process.hrtime.bigint() - dueAt) / 1e6);
+    if (ok) {
+      latencies.push(Number(process.hrtime.bigint() - dueAt) / 1e6);
+      lastDoneAt = Date.now();
+    }
     done();
   };
-  const req = http.request({ host: d.host, port: d.port, method: r.method || 'GET', path: r.path, headers, agent }, (res) => {
+  req = http.request({ host: d.host, port: d.port, method: r.method || 'GET', path: r.path, headers, agent }, (res) => {
     statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
     res.on('data', (chunk) => { bodyBytes += chunk.length; });
     res.on('end', () => finish(true));
     res.on('error', (e) => { errors += 1; firstError = firstError || String(e && e.message); finish(false); });
   });
   req.setTimeout(d.requestTimeoutMs, () => req.destroy(new Error('timed out after ' + d.requestTimeoutMs + ' ms')));
-  req.on('error', (e) => { errors += 1; firstError = firstError || String(e && e.message); finish(false); });
+  req.on('error', (e) => { if (!reported) { errors += 1; firstError = firstError || String(e && e.message); } finish(false); });
+  inFlight.add(req);
   req.end(body);
 }
 
 function report() {
-  parentPort.postMessage({ latencies, statuses, errors, firstError, bodyBytes });
+  if (reported) return;
+  reported = true;
+  parentPort.postMessage({ latencies, statuses, errors, dropped, unfinished, firstError, bodyBytes, activeMs: lastDoneAt - started });
 }
 
 function maybeReport() {
   if (pending === 0 && (Date.now() >= stopAt || sent >= d.maxRequests)) report();
 }
+
+// Whatever is still waiting a while after the end is abandoned, so a stalled server ends the run too.
+setTimeout(() => {
+  unfinished = inFlight.size;
+  for (const req of inFlight) req.destroy();
+  inFlight.clear();
+  report();
+}, d.durationMs + d.graceMs).unref();
 
 if (d.rate > 0) {
   const intervalNs = BigInt(Math.round(1e9 / d.rate));
@@ -100,7 +138,8 @@ if (d.rate > 0) {
   const timer = setInterval(() => {
     const now = process.hrtime.bigint();
     while (t0 + next <= now && Date.now() < stopAt) {
-      send(t0 + next, maybeReport);
+      if (pending < d.maxPending) send(t0 + next, maybeReport);
+      else dropped += 1;
       next += intervalNs;
     }
     if (Date.now() >= stopAt) { clearInterval(timer); maybeReport(); }
@@ -117,7 +156,6 @@ if (d.rate > 0) {
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const workers = Math.max(1, Math.min(options.workers ?? 4, options.connections));
-  const started = Date.now();
   const reports = await Promise.all(
     Array.from({ length: workers }, (_, index) => {
       const share = Math.floor(options.connections / workers) + (index < options.connections % workers ? 1 : 0);
@@ -134,6 +172,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           rate: options.rate ? options.rate / workers : 0,
           maxRequests: options.maxRequests ? Math.ceil(options.maxRequests / workers) : Infinity,
           requestTimeoutMs: 30_000,
+          graceMs: options.graceMs ?? 5000,
+          maxPending: Math.max(1, Math.ceil((options.maxPending ?? 4 * options.connections) / workers)),
         },
       });
       return new Promise<WorkerReport>((resolve, reject) => {
@@ -145,13 +185,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       });
     }),
   );
-  const elapsedMs = Date.now() - started;
+  // From the start to the last answer: a run's tail of abandoned requests does not dilute the rate.
+  const elapsedMs = Math.max(1, ...reports.map((r) => r.activeMs));
   const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const statuses: Record<string, number> = {};
   for (const r of reports) {
     for (const [status, n] of Object.entries(r.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
   }
   const errors = reports.reduce((sum, r) => sum + r.errors, 0);
+  const dropped = reports.reduce((sum, r) => sum + r.dropped, 0);
+  const unfinished = reports.reduce((sum, r) => sum + r.unfinished, 0);
   return {
     count: latencies.length,
     elapsedMs,
@@ -159,6 +202,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     latencies,
     statuses,
     errors,
+    dropped,
+    unfinished,
     firstError: reports.find((r) => r.firstError !== null)?.firstError ?? null,
     bodyBytes: reports.reduce((sum, r) => sum + r.bodyBytes, 0),
   };
@@ -166,7 +211,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
 /** Answers whose status is not 2xx or 304, and requests with no answer at all. */
 export function failures(result: LoadResult): number {
-  let bad = result.errors;
+  let bad = result.errors + result.unfinished;
   for (const [status, n] of Object.entries(result.statuses)) {
     const code = Number(status);
     if (!((code >= 200 && code < 300) || code === 304)) bad += n;

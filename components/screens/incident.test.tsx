@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
 import IncidentScreen from '../../app/incident/[id]';
 import type { IncidentView } from '../../core/incidents';
@@ -47,6 +47,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const lastTitle = () => mockTitles[mockTitles.length - 1];
+const inHeadline = () => within(screen.getByTestId('incident-headline'));
 
 function incident(overrides: Partial<IncidentView> = {}): IncidentView {
   return makeIncident({ id: 'inc-1', areaName: 'San Felipe', ...overrides });
@@ -80,8 +81,8 @@ describe('drawing from the feed and the service', () => {
       'GET /api/incidents/inc-1': () => new Promise((resolve) => (answer = resolve)),
     });
     await openIncident(fetch);
-    expect(screen.getByText('Sin agua', { exact: true })).toBeTruthy();
-    expect(screen.getByText('Lleva 2 h')).toBeTruthy();
+    expect(inHeadline().getByText('Sin agua')).toBeTruthy();
+    expect(inHeadline().getByText('Lleva 2 h')).toBeTruthy();
     expect(screen.getByTestId('incident-headline')).toHaveStyle({ backgroundColor: colors.water });
     expect(screen.queryByText('🕒 Línea de tiempo')).toBeNull();
     expect(lastTitle()).toBe('Reporte de la comunidad');
@@ -141,7 +142,7 @@ describe('drawing from the feed and the service', () => {
     const fetch = service([incident()], new Error('Network request failed'));
     await openIncident(fetch);
     await waitFor(() => expect(fetch.callsTo('GET /api/incidents/inc-1')).toHaveLength(1));
-    expect(screen.getByText('Sin luz', { exact: true })).toBeTruthy();
+    expect(inHeadline().getByText('Sin luz')).toBeTruthy();
     expect(screen.queryByText('📷 Fotos de los vecinos')).toBeNull();
     expect(screen.queryByText('🕒 Línea de tiempo')).toBeNull();
     expect(screen.queryByText('Ese reporte no existe o ya se borró.')).toBeNull();
@@ -197,10 +198,11 @@ describe('the states of an incident', () => {
     const endedAt = Date.now() - HOUR;
     const shown = incident({ status: 'resolved', endedAt, resolvedAt: endedAt });
     await openIncident(service([shown], { incident: shown }));
-    expect(await screen.findByText('✅')).toBeTruthy();
+    await screen.findByTestId('incident-headline');
     expect(screen.getByTestId('incident-headline')).toHaveStyle({ backgroundColor: colors.ok });
-    expect(screen.getAllByText('Resuelto').length).toBeGreaterThan(0);
-    expect(screen.getByText(formatDateTime('es', endedAt), { exact: true })).toBeTruthy();
+    expect(inHeadline().getByText('✅')).toBeTruthy();
+    expect(inHeadline().getByText('Resuelto')).toBeTruthy();
+    expect(inHeadline().getByText(formatDateTime('es', endedAt))).toBeTruthy();
     expect(screen.queryByText('⏳')).toBeNull();
     expect(screen.queryByText('🙋 Aquí tampoco hay')).toBeNull();
   });
@@ -208,7 +210,8 @@ describe('the states of an incident', () => {
   test('an active power incident: orange box with navy text, the countdown to its close, the votes', async () => {
     const shown = incident({ type: 'power', expiresAt: Date.now() + 5 * HOUR });
     await openIncident(service([shown], { incident: shown }));
-    expect(await screen.findByText('Sin luz', { exact: true })).toHaveStyle({ color: colors.navy });
+    await screen.findByTestId('incident-headline');
+    expect(inHeadline().getByText('Sin luz')).toHaveStyle({ color: colors.navy });
     expect(screen.getByTestId('incident-headline')).toHaveStyle({ backgroundColor: colors.power });
     expect(screen.getByText('Se cierra solo en 5 h si nadie más reporta')).toBeTruthy();
     expect(screen.getByText('🙋 Aquí tampoco hay')).toBeTruthy();

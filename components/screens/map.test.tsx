@@ -5,7 +5,14 @@ import { translate } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import type { OutageMapProps } from '../../map/OutageMap';
 import { currentPosition, lastKnownPosition } from '../../services/location';
-import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeReply } from '../../services/testing';
+import {
+  createFakeFetch,
+  driveAppState,
+  feedAnswer,
+  makeIncident,
+  renderWithApp,
+  type FakeReply,
+} from '../../services/testing';
 import { ToastProvider } from '../../ui/toast';
 
 // The first render of a file loads the whole app; on a busy machine that outlasts the defaults.
@@ -65,10 +72,13 @@ function scheduled(id: string, startsIn: number, now = Date.now()): IncidentView
   );
 }
 
+let fakeClock = false;
+
 /** Lets pending work of the screen and its list run. */
 async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    if (fakeClock) jest.advanceTimersByTime(120);
+    else await new Promise((resolve) => setTimeout(resolve, 120));
   });
 }
 
@@ -337,6 +347,26 @@ describe('the rest of the screen', () => {
     await openScreen({ feed: [live('p1')] });
     expect(screen.getByText(es('home.live'))).toBeTruthy();
     expect(screen.getByText(` · ${es('home.updated', { time: es('time.justNow') })}`, { exact: false })).toBeTruthy();
+  });
+
+  test('the screen redraws every 15 s, so "updated" stays current between refreshes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+    try {
+      const foreground = driveAppState();
+      await openScreen({ feed: [live('p1')] });
+      const updated = (time: string) => ` · ${es('home.updated', { time })}`;
+      expect(screen.getByText(updated(es('time.justNow')), { exact: false })).toBeTruthy();
+      // In the background the store stops refreshing; only the screen's own timer runs.
+      act(() => foreground.emit('background'));
+      act(() => jest.advanceTimersByTime(14_000));
+      expect(screen.getByText(updated(es('time.justNow')), { exact: false })).toBeTruthy();
+      act(() => jest.advanceTimersByTime(61_000));
+      expect(screen.getByText(updated(es('time.minutesAgo', { n: 1 })), { exact: false })).toBeTruthy();
+    } finally {
+      fakeClock = false;
+      jest.useRealTimers();
+    }
   });
 
   test('a feed that is not live hides the live row and still lists the sample cards', async () => {

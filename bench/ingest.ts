@@ -1,0 +1,169 @@
+// Report intake: 50 devices sending reports at once over loopback, the full path (validation,
+// hashing, risk scoring, merging into live incidents, one store transaction each). Rate limits
+// are set out of reach, and every report comes from a device with no history so no risk flag
+// fires and every report counts. Baseline, same run and same database file: plain single-row
+// insert transactions. On SQLite always; on PostgreSQL when VELMORA_TEST_PG_URL is set.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import pg from 'pg';
+import { AREAS } from '../core/areas';
+import { seededRandom } from './lib/fixtures';
+import { runLoad, type LoadRequest, type LoadResult } from './lib/load';
+import { makeSchema, postgresUrl } from './lib/pg';
+import { NO_RATE_LIMITS, serviceEnv, startService, tempDir } from './lib/service';
+import { percentile, printResult } from './report';
+
+const DEVICES = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const GOAL_RATE = 500;
+const GOAL_RATIO = 0.25;
+const TEMPLATES = 2000;
+
+/** Reports spread over every area and both types, each from its own fresh device. */
+function reportRequests(): LoadRequest[] {
+  const random = seededRandom(7);
+  return Array.from({ length: TEMPLATES }, (_, i) => {
+    const area = AREAS[Math.floor(random() * AREAS.length)];
+    const body = {
+      type: random() < 0.5 ? 'power' : 'water',
+      areaSlug: area.slug,
+      lat: Number((area.lat + (random() - 0.5) * 0.02).toFixed(5)),
+      lng: Number((area.lng + (random() - 0.5) * 0.02).toFixed(5)),
+      barrio: null,
+      note: i % 4 === 0 ? 'Sin servicio desde hace una hora' : null,
+      deviceId: 'app-{n8}-0000-4000-8000-000000000000',
+    };
+    return { method: 'POST', path: '/api/reports', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  });
+}
+
+function counted(result: LoadResult): number {
+  return (result.statuses['200'] ?? 0) + (result.statuses['201'] ?? 0);
+}
+
+function check(result: LoadResult): void {
+  const other = Object.entries(result.statuses).filter(([status]) => status !== '200' && status !== '201');
+  if (other.length > 0 || result.errors > 0 || result.unfinished > 0) {
+    throw new Error(`reports not taken: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
+  }
+}
+
+async function ingest(port: number): Promise<LoadResult> {
+  const requests = reportRequests();
+  await runLoad({ port, requests, connections: DEVICES, workers: 4, durationMs: 1000 });
+  const result = await runLoad({ port, requests, connections: DEVICES, workers: 4, durationMs: SECONDS * 1000 });
+  check(result);
+  return result;
+}
+
+const ROW_NOTE = 'Sin servicio desde hace una hora';
+
+/** One INSERT per transaction on one connection, with the service's own pragmas. */
+function plainSqliteInserts(file: string): number {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS bench_plain (id TEXT PRIMARY KEY, area TEXT NOT NULL, note TEXT, created_at BIGINT NOT NULL)');
+  const insert = db.prepare('INSERT INTO bench_plain (id, area, note, created_at) VALUES (?, ?, ?, ?)');
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  let n = 0;
+  const start = process.hrtime.bigint();
+  const end = start + BigInt(SECONDS) * 1_000_000_000n;
+  while (process.hrtime.bigint() < end) {
+    for (let k = 0; k < 100; k++, n++) {
+      begin.run();
+      insert.run(`plain-${n}`, AREAS[n % AREAS.length].slug, ROW_NOTE, Date.now());
+      commit.run();
+    }
+  }
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  db.close();
+  return n / seconds;
+}
+
+/** Single-row INSERTs, each its own transaction, from as many callers as devices above. */
+async function plainPostgresInserts(url: string, schema: string): Promise<number> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` });
+  await pool.query('CREATE TABLE IF NOT EXISTS bench_plain (id TEXT PRIMARY KEY, area TEXT NOT NULL, note TEXT, created_at BIGINT NOT NULL)');
+  let n = 0;
+  const start = Date.now();
+  const end = start + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: DEVICES }, async () => {
+      while (Date.now() < end) {
+        const id = n++;
+        await pool.query('INSERT INTO bench_plain (id, area, note, created_at) VALUES ($1, $2, $3, $4)', [
+          `plain-${id}`,
+          AREAS[id % AREAS.length].slug,
+          ROW_NOTE,
+          Date.now(),
+        ]);
+      }
+    }),
+  );
+  const seconds = (Date.now() - start) / 1000;
+  await pool.end();
+  return n / seconds;
+}
+
+function print(name: string, result: LoadResult, plain: number): void {
+  const rate = counted(result) / (result.elapsedMs / 1000);
+  const ratio = rate / plain;
+  printResult({
+    name,
+    figure: `${rate.toFixed(0)} reports/s from ${DEVICES} devices (p50 ${percentile(result.latencies, 0.5).toFixed(1)} ms, p99 ${percentile(result.latencies, 0.99).toFixed(1)} ms)`,
+    baseline: `plain single-row insert transactions ${plain.toFixed(0)}/s`,
+    ratio,
+    goal: `>= ${GOAL_RATE} reports/s and >= ${GOAL_RATIO} of plain inserts`,
+    ok: rate >= GOAL_RATE && ratio >= GOAL_RATIO,
+  });
+}
+
+async function sqliteRun(): Promise<void> {
+  const temp = tempDir('velmora-bench-ingest-');
+  try {
+    const service = await startService(serviceEnv(temp.dir, NO_RATE_LIMITS));
+    let result: LoadResult;
+    try {
+      result = await ingest(service.port);
+    } finally {
+      await service.stop();
+    }
+    const plain = plainSqliteInserts(path.join(temp.dir, 'velmora.db'));
+    print('ingest sqlite', result, plain);
+  } finally {
+    temp.remove();
+  }
+}
+
+async function postgresRun(url: string): Promise<void> {
+  const schema = await makeSchema(url, 'bench_ingest');
+  const temp = tempDir('velmora-bench-ingest-pg-');
+  try {
+    const service = await startService(serviceEnv(temp.dir, { ...NO_RATE_LIMITS, VELMORA_DB: schema.schemaUrl }));
+    let result: LoadResult;
+    try {
+      result = await ingest(service.port);
+    } finally {
+      await service.stop();
+    }
+    const plain = await plainPostgresInserts(url, schema.schema);
+    print('ingest postgres', result, plain);
+  } finally {
+    await schema.drop();
+    temp.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  await sqliteRun();
+  const url = postgresUrl();
+  if (url) await postgresRun(url);
+  else console.log('[ingest postgres] skipped: VELMORA_TEST_PG_URL is not set');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

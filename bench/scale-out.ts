@@ -1,0 +1,143 @@
+// Scale-out: two service processes on one PostgreSQL database behind a small round-robin proxy,
+// against one process behind the same proxy, on the same feed of 2,000 live and 3,000 recently
+// closed incidents. Then both processes are asked for the feed right after each of a series of
+// writes: they must give the same incidents, whichever process took the write.
+// Runs only when VELMORA_TEST_PG_URL is set.
+import { cpus } from 'node:os';
+import { AREAS } from '../core/areas';
+import type { IncidentView } from '../core/incidents';
+import { startRoundRobinProxy } from './lib/baselines';
+import { cityOutage, seedIncidents } from './lib/fixtures';
+import { runLoad, type LoadResult } from './lib/load';
+import { makeSchema, postgresUrl } from './lib/pg';
+import { NO_RATE_LIMITS, serviceEnv, startService, tempDir, type ServiceProcess } from './lib/service';
+import { percentile, printResult } from './report';
+
+const FEED = '/api/incidents?status=recent';
+const CONNECTIONS = 32;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const WRITES = 20;
+
+interface Feed {
+  incidents: IncidentView[];
+  now: number;
+}
+
+async function feedOf(service: ServiceProcess): Promise<{ feed: Feed; etag: string | null }> {
+  const answer = await fetch(`${service.url}${FEED}`);
+  if (!answer.ok) throw new Error(`feed answered ${answer.status}`);
+  return { feed: (await answer.json()) as Feed, etag: answer.headers.get('etag') };
+}
+
+/** The stored facts of each incident; confidence is left out, as it moves with each answer's clock. */
+function facts(feed: Feed): string {
+  return JSON.stringify(feed.incidents.map(({ confidence: _confidence, ...rest }) => rest).sort((a, b) => a.id.localeCompare(b.id)));
+}
+
+/** Confidences of the same incident may differ only by what the two clocks' gap explains. */
+function confidenceGap(a: Feed, b: Feed): number {
+  const other = new Map(b.incidents.map((i) => [i.id, i.confidence]));
+  let gap = 0;
+  for (const incident of a.incidents) gap = Math.max(gap, Math.abs(incident.confidence - (other.get(incident.id) ?? -1)));
+  return gap;
+}
+
+function describe(result: LoadResult): string {
+  return `${result.perSecond.toFixed(0)} req/s (p99 ${percentile(result.latencies, 0.99).toFixed(1)} ms)`;
+}
+
+async function measure(port: number): Promise<LoadResult> {
+  const load = (seconds: number) =>
+    runLoad({ port, requests: [{ path: FEED }], connections: CONNECTIONS, workers: 6, durationMs: seconds * 1000 });
+  await load(2);
+  const result = await load(SECONDS);
+  if (Object.keys(result.statuses).some((s) => s !== '200') || result.errors > 0) {
+    throw new Error(`failed feed requests: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
+  }
+  return result;
+}
+
+async function sameAnswers(a: ServiceProcess, b: ServiceProcess): Promise<{ same: number; sameEtag: number; worstGap: number }> {
+  let same = 0;
+  let sameEtag = 0;
+  let worstGap = 0;
+  for (let i = 0; i < WRITES; i++) {
+    const writer = i % 2 === 0 ? a : b;
+    const area = AREAS[(i * 11) % AREAS.length];
+    const answer = await fetch(`${writer.url}/api/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        type: i % 3 === 0 ? 'water' : 'power',
+        areaSlug: area.slug,
+        barrio: null,
+        note: null,
+        deviceId: `app-${String(i).padStart(8, '0')}-5555-4555-8555-555555555555`,
+      }),
+    });
+    if (answer.status !== 200 && answer.status !== 201) throw new Error(`report answered ${answer.status}`);
+    const [fromA, fromB] = await Promise.all([feedOf(a), feedOf(b)]);
+    if (facts(fromA.feed) === facts(fromB.feed)) same += 1;
+    else console.log(`  after write ${i + 1}: the two processes list different incidents`);
+    if (fromA.etag === fromB.etag) sameEtag += 1;
+    worstGap = Math.max(worstGap, confidenceGap(fromA.feed, fromB.feed));
+  }
+  return { same, sameEtag, worstGap };
+}
+
+async function main(): Promise<void> {
+  const url = postgresUrl();
+  if (!url) {
+    console.log('[scale-out] skipped: VELMORA_TEST_PG_URL is not set');
+    return;
+  }
+  const schema = await makeSchema(url, 'bench_scale');
+  const temps = [tempDir('velmora-bench-scale-a-'), tempDir('velmora-bench-scale-b-')];
+  const started: Array<{ stop(): Promise<void> }> = [];
+  try {
+    const store = await schema.open();
+    await seedIncidents(store, cityOutage(Date.now(), 2000, 3000));
+    await store.close();
+
+    const env = (dir: string) => serviceEnv(dir, { ...NO_RATE_LIMITS, VELMORA_DB: schema.schemaUrl });
+    const a = await startService(env(temps[0].dir));
+    started.push(a);
+    const b = await startService(env(temps[1].dir));
+    started.push(b);
+    const toOne = await startRoundRobinProxy([a.port]);
+    started.push(toOne);
+    const toTwo = await startRoundRobinProxy([a.port, b.port]);
+    started.push(toTwo);
+
+    const one = await measure(toOne.port);
+    const two = await measure(toTwo.port);
+    const ratio = two.perSecond / one.perSecond;
+    printResult({
+      name: 'scale-out throughput',
+      figure: `two processes ${describe(two)} on ${cpus().length} cores`,
+      baseline: `one process behind the same proxy ${describe(one)}`,
+      ratio,
+      goal: '>= 1.7x',
+      ok: ratio >= 1.7,
+    });
+
+    const agreement = await sameAnswers(a, b);
+    printResult({
+      name: 'scale-out agreement',
+      figure: `same incidents from both processes after ${agreement.same} of ${WRITES} writes (confidence gap at most ${agreement.worstGap.toFixed(2)}; same etag ${agreement.sameEtag} of ${WRITES})`,
+      baseline: `${WRITES} writes alternating between the processes`,
+      ratio: agreement.same / WRITES,
+      goal: 'always the same answer',
+      ok: agreement.same === WRITES && agreement.worstGap <= 0.01,
+    });
+  } finally {
+    for (const helper of started.reverse()) await helper.stop();
+    for (const temp of temps) temp.remove();
+    await schema.drop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
