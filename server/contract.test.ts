@@ -162,13 +162,15 @@ const newDevice = (): string => `app-${randomUUID()}`;
 const handedOut: Record<IncidentType, Area[]> = { water: [], power: [] };
 
 /**
- * An area where a report of this type starts its own incident: farther than the merge radius
- * from every area already used for that type, so the scenarios do not join each other's outages.
+ * An area where reports of these types start their own incidents: farther than the merge radius
+ * from every area already used for them, so the scenarios do not join each other's outages.
  */
-function spareArea(type: IncidentType): Area {
-  const area = AREAS.find((a) => handedOut[type].every((used) => distanceKm(used, a) > 2 * MERGE_RADIUS_KM));
-  if (!area) throw new Error(`no spare area for ${type}`);
-  handedOut[type].push(area);
+function spareArea(...types: IncidentType[]): Area {
+  const area = AREAS.find((a) =>
+    types.every((type) => handedOut[type].every((used) => used !== a && distanceKm(used, a) > 2 * MERGE_RADIUS_KM)),
+  );
+  if (!area) throw new Error(`no spare area for ${types.join(', ')}`);
+  for (const type of types) handedOut[type].push(area);
   return area;
 }
 
@@ -402,7 +404,26 @@ describe('votes', () => {
     expect(page.history.map((i) => i.id)).toContain(incidentId);
     expect(page.active.map((i) => i.id)).not.toContain(incidentId);
     const detail = await api.getIncident(incidentId);
-    expect(detail.timeline.map((e) => e.kind)).toEqual(['report', 'confirm', 'resolved', 'resolved']);
+    expect(detail.timeline?.map((e) => e.kind)).toEqual(['report', 'confirm', 'resolved', 'resolved']);
+  });
+});
+
+describe('place history', () => {
+  test('closed incidents come latest start first', async () => {
+    // A page of its own: no other scenario's incident of either type is there.
+    const { slug } = spareArea('water', 'power');
+    const order: string[] = [];
+    for (const type of ['water', 'power'] as const) {
+      service.clock.now += MINUTE;
+      const { incident } = await freshIncident(type, slug);
+      // A lone report is closed by one "it is back".
+      const vote = await api.vote(incident.id, { kind: 'resolved', deviceId: newDevice() });
+      expect(vote.incident.status).toBe('resolved');
+      order.unshift(incident.id);
+    }
+    const page = await api.getPlace(slug);
+    expect(page.history.map((i) => i.id)).toEqual(order);
+    expect(page.active).toEqual([]);
   });
 });
 
@@ -497,28 +518,62 @@ describe('refusals', () => {
     reportId = created.reportId as string;
   });
 
-  test.each<[string, () => Promise<unknown>, number, string]>([
-    ['an unknown incident', () => api.getIncident('no-such-incident'), 404, 'not_found'],
-    ['an id holding "/", "?" and a blank', () => api.getIncident('a/b?c d'), 404, 'not_found'],
-    ['an unknown place', () => api.getPlace('atlantis'), 404, 'not_found'],
-    ['a slug holding "/"', () => api.getPlace('bethania/x'), 404, 'not_found'],
-    ['a vote on an unknown incident', () => api.vote('no-such-incident', { kind: 'confirm', deviceId: newDevice() }), 404, 'not_found'],
-    ['a photo for an unknown report', async () => api.uploadPhoto('nosuchreport', newDevice(), { uri: await jpeg(8, 8) }, false), 404, 'not_found'],
-    ['a report at an unknown area', () => api.report(listPick('power', 'atlantis', newDevice())), 400, 'bad_request'],
-    ['a report of an unknown type', () => api.report(listPick('gas' as IncidentType, 'bethania', newDevice())), 400, 'bad_request'],
-    ['a report without a device', () => api.report(listPick('power', 'bethania', '')), 400, 'bad_request'],
-    ['a vote of an unknown kind', () => api.vote(incidentId, { kind: 'maybe' as 'confirm', deviceId: newDevice() }), 400, 'bad_request'],
+  // Where a message is given, it shows the answer came from the operation's own route (one path
+  // segment per id), not from the answer for unknown paths.
+  test.each<[string, () => Promise<unknown>, number, string, string | null]>([
+    ['an unknown incident', () => api.getIncident('no-such-incident'), 404, 'not_found', 'unknown incident'],
+    ['an id holding "/", "?" and a blank', () => api.getIncident('a/b?c d'), 404, 'not_found', 'unknown incident'],
+    ['an unknown place', () => api.getPlace('atlantis'), 404, 'not_found', 'unknown place'],
+    ['a slug holding "/"', () => api.getPlace('bethania/x'), 404, 'not_found', 'unknown place'],
+    [
+      'a vote on an unknown incident',
+      () => api.vote('no/such incident', { kind: 'confirm', deviceId: newDevice() }),
+      404,
+      'not_found',
+      'unknown incident',
+    ],
+    [
+      'a photo for an unknown report',
+      async () => api.uploadPhoto('nosuchreport', newDevice(), { uri: await jpeg(8, 8) }, false),
+      404,
+      'not_found',
+      'unknown report',
+    ],
+    ['a report at an unknown area', () => api.report(listPick('power', 'atlantis', newDevice())), 400, 'bad_request', null],
+    [
+      'a report of an unknown type',
+      () => api.report(listPick('gas' as IncidentType, 'bethania', newDevice())),
+      400,
+      'bad_request',
+      null,
+    ],
+    ['a report without a device', () => api.report(listPick('power', 'bethania', '')), 400, 'bad_request', null],
+    [
+      'a vote of an unknown kind',
+      () => api.vote(incidentId, { kind: 'maybe' as 'confirm', deviceId: newDevice() }),
+      400,
+      'bad_request',
+      null,
+    ],
     [
       'a push registration in an unknown language',
       () => api.registerPush({ deviceId: newDevice(), token: 't', platform: 'android', locale: 'fr' as 'es', follows: [] }),
       400,
       'bad_request',
+      null,
     ],
-    ['a deletion without a device', () => api.deleteMyData(''), 400, 'bad_request'],
-    ['a photo from another device', async () => api.uploadPhoto(reportId, newDevice(), { uri: await jpeg(8, 8) }, false), 403, 'forbidden'],
-  ])('%s is refused with its status and code', async (_label, call, status, code) => {
+    ['a deletion without a device', () => api.deleteMyData(''), 400, 'bad_request', null],
+    [
+      'a photo from another device',
+      async () => api.uploadPhoto(reportId, newDevice(), { uri: await jpeg(8, 8) }, false),
+      403,
+      'forbidden',
+      null,
+    ],
+  ])('%s is refused with its status and code', async (_label, call, status, code, message) => {
     const error = await refusal(call());
     expect({ status: error.status, code: error.code }).toEqual({ status, code });
+    if (message !== null) expect(error.message).toBe(message);
     // The message is the service's own reason, not the bare status.
     expect(error.message).not.toMatch(/^HTTP /);
     expect(error.message.length).toBeGreaterThan(0);

@@ -262,6 +262,7 @@ export function createApiClient(
     vote(id, input) {
       return postJson<VoteAnswer>(`/api/incidents/${segment(id)}/votes`, {
         kind: input.kind,
+        via: 'card',
         deviceId: input.deviceId,
       });
     },

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { followedPlaces, followHereStep, followName, SHEET_GAP_MS, type FollowedPlace } from '../../components/alertsRules';
 import { AreaPicker } from '../../components/AreaPicker';
+import { LocationPicker, type SpotPosition } from '../../components/LocationPicker';
 import type { AreaLocation } from '../../core/areas';
 import { currentPosition, type PickedPlace } from '../../services/location';
 import { enableNotifications, notificationsGranted, sendTestAlert } from '../../services/notifications';
@@ -151,7 +152,7 @@ export default function AlertsScreen() {
     }, SHEET_GAP_MS);
   };
 
-  const pickSpot = (_pos: unknown, located: AreaLocation) => {
+  const pickSpot = (_pos: SpotPosition, located: AreaLocation) => {
     void follow(located.area.slug);
     setLocationPickerOpen(false);
   };
@@ -201,7 +202,11 @@ export default function AlertsScreen() {
         onUseLocation={useMyLocation}
         onMap={markOnMap}
       />
-      {locationPickerOpen && pickSpot !== undefined ? null : null}
+      <LocationPicker
+        visible={locationPickerOpen}
+        onClose={() => setLocationPickerOpen(false)}
+        onPick={pickSpot}
+      />
     </View>
   );
 }

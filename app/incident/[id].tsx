@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
   headlineTitle: { fontSize: 20, fontWeight: '900' },
   headlineSubtitle: { fontWeight: '700', marginTop: 2 },
   softer: { opacity: 0.9 },
-  map: { flex: 0, height: 200, borderRadius: 16, marginBottom: 6 },
+  map: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 200, borderRadius: 16, marginBottom: 6 },
   spaced: { marginTop: 8 },
   cardHeading: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 8 },
   notesHeading: { marginTop: 10, marginBottom: 4 },

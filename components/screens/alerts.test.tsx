@@ -89,7 +89,9 @@ const searchField = () => screen.getByPlaceholderText('Busca tu corregimiento o 
 async function pickFromList(search: string, row: string) {
   fireEvent.press(screen.getByText('➕ Seguir una zona'));
   fireEvent.changeText(await screen.findByPlaceholderText('Busca tu corregimiento o barrio…'), search);
-  fireEvent.press(await screen.findByText(row));
+  // The picker lies over the screen, so its row is the last with that name.
+  const rows = await screen.findAllByText(row);
+  fireEvent.press(rows[rows.length - 1]);
 }
 
 describe('notifications card', () => {
@@ -205,7 +207,7 @@ describe('adding a place', () => {
   test('a place already followed stays followed and shows the toast again', async () => {
     const { app } = await openAlerts({ follows: ['sora'] });
     await pickFromList('sora', 'Sorá');
-    await waitFor(() => expect(toastText()).toHaveTextContent('Siguiendo Sorá 🔔'));
+    await waitFor(() => expect(toastText()).toHaveTextContent('✓ Siguiendo Sorá 🔔'));
     expect(app().follows).toEqual(['sora']);
   });
 
@@ -271,7 +273,7 @@ describe('adding a place', () => {
     act(() => mockLocationPicker?.onPick(spot, locateArea(spot)));
     await waitFor(() => expect(app().follows).toEqual(['sora']));
     expect(mockLocationPicker?.visible).toBe(false);
-    expect(toastText()).toHaveTextContent('Siguiendo Sorá 🔔');
+    expect(toastText()).toHaveTextContent('✓ Siguiendo Sorá 🔔');
   });
 
   test('closing the map picker follows nothing', async () => {
