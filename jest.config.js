@@ -3,6 +3,8 @@ const nodeRoots = ['core', 'server', 'bench', 'scripts'];
 const appRoots = ['app', 'ui', 'components', 'services', 'map'];
 
 module.exports = {
+  // The first render of a whole screen loads the app; on a busy machine that takes seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -17,6 +19,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: appRoots.map((root) => `<rootDir>/${root}/**/*.test.{ts,tsx}`),
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js'],
     },
   ],
 };

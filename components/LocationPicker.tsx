@@ -69,7 +69,8 @@ export function LocationPicker({ visible, start, notice, onClose, onPick }: Loca
 
   // Every opening, and every new start or notice while open, starts over from the start view.
   // Reset while drawing, so not even one frame shows the spot of an earlier opening.
-  if (visible && (opening?.view !== view || opening.notice !== notice)) {
+  if (!visible && opening !== undefined) setOpening(undefined);
+  if (visible && (opening === undefined || opening.view !== view || opening.notice !== notice)) {
     setOpening({ view, notice });
     setOpenings((count) => count + 1);
     setReported(undefined);

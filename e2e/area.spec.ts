@@ -103,6 +103,15 @@ test('with the service stopped and nothing saved, the page is built from sample 
   await expect(history.filter({ hasText: 'Ejemplo' }).first()).toBeVisible();
 });
 
+test('following a place from its page shows it on the Alerts tab', async ({ page }) => {
+  await page.goto('/area/chame');
+  await page.getByText('🔔 Seguir esta zona').click();
+  await expect(page.getByText('✔︎ Siguiendo')).toBeVisible();
+  await page.goto('/alerts');
+  await expect(page.getByTestId('followed-chame')).toContainText('Chame');
+  await expect(page.getByTestId('followed-chame')).toContainText('Panamá Oeste');
+});
+
 test('an unknown place says so', async ({ page }) => {
   await page.goto('/area/no-such-place');
   await expect(page.getByText('No conocemos esa zona (todavía).')).toBeVisible();

@@ -12,6 +12,7 @@ import {
   isIncidentView,
   readIncidentList,
   type ApiClient,
+  type FetchLike,
   type ReportRequest,
 } from '../services/api';
 import { readPlaceAnswer } from '../components/areaRules';
@@ -143,13 +144,55 @@ function expectShape(value: unknown, shape: Shape): void {
 let service: TestService;
 let api: ApiClient;
 
+/** One exchange the client started with the service, as it went out. */
+interface Sent {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Parsed JSON text, the parts of a form as [name, text or {file, type}], or undefined. */
+  body: unknown;
+}
+
+const sent: Sent[] = [];
+
+function bodyOf(body: RequestInit['body']): unknown {
+  if (typeof body === 'string') return JSON.parse(body);
+  if (body instanceof FormData) {
+    return [...body.entries()].map(([name, value]) =>
+      typeof value === 'string' ? [name, value] : [name, { file: value.name, type: value.type }],
+    );
+  }
+  return body ?? undefined;
+}
+
+// The platform's own fetch, with a note of what the client handed it. The service drops fields
+// its schemas do not name rather than refusing them, so only this shows a misnamed field.
+const recordingFetch: FetchLike = (input, init) => {
+  const url = new URL(input);
+  if (url.protocol === 'http:') {
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname + url.search,
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: bodyOf(init?.body),
+    });
+  }
+  return fetch(input, init);
+};
+
+function lastSent(): Sent {
+  const last = sent[sent.length - 1];
+  if (!last) throw new Error('nothing was sent');
+  return last;
+}
+
 beforeAll(async () => {
   service = await startService();
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the service has no port');
   // A trailing "/" as a user might type it on the More screen.
-  api = createApiClient(`http://127.0.0.1:${address.port}/`, fetch);
+  api = createApiClient(`http://127.0.0.1:${address.port}/`, recordingFetch);
 });
 
 afterAll(async () => {
@@ -158,6 +201,7 @@ afterAll(async () => {
 
 /** A device identifier of the form the app makes on its first start. */
 const newDevice = (): string => `app-${randomUUID()}`;
+
 
 const handedOut: Record<IncidentType, Area[]> = { water: [], power: [] };
 
@@ -198,6 +242,11 @@ async function jpeg(width: number, height: number): Promise<string> {
   return `data:image/jpeg;base64,${data.toString('base64')}`;
 }
 
+/** The fields of `incident` that `fields` names. */
+function pick(incident: IncidentView, fields: Partial<IncidentView>): Partial<IncidentView> {
+  return Object.fromEntries(Object.keys(fields).map((name) => [name, incident[name as keyof IncidentView]]));
+}
+
 async function approvePhoto(id: string): Promise<void> {
   const response = await fetch(`${api.baseUrl}/api/admin/photos/${id}`, {
     method: 'POST',
@@ -217,6 +266,129 @@ async function refusal(call: Promise<unknown>): Promise<ApiError> {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+describe('what the client sends is what the service reads', () => {
+  const json = { 'content-type': 'application/json', accept: 'application/json' };
+  const pinned = spareArea('power');
+  const device = newDevice();
+  const voter = newDevice();
+  const leaver = newDevice();
+  // Filled once the incident exists; the cases read them when they run.
+  const made = { incidentId: '', reportId: '' };
+
+  beforeAll(async () => {
+    const created = await freshIncident('water', spareArea('water').slug, device);
+    made.incidentId = created.incident.id;
+    made.reportId = created.reportId as string;
+  });
+
+  type Case = [string, () => Promise<unknown>, () => Omit<Sent, 'headers'>, Record<string, string>];
+
+  // Each call must also be accepted: a refusal fails the case before its request is compared.
+  test.each<Case>([
+    [
+      'the feed',
+      () => api.listIncidents({ status: 'recent' }),
+      () => ({ method: 'GET', path: '/api/incidents?status=recent', body: undefined }),
+      json,
+    ],
+    [
+      'one incident',
+      () => api.getIncident(made.incidentId),
+      () => ({ method: 'GET', path: `/api/incidents/${made.incidentId}`, body: undefined }),
+      json,
+    ],
+    [
+      'a place page',
+      () => api.getPlace(pinned.slug),
+      () => ({ method: 'GET', path: `/api/areas/${pinned.slug}`, body: undefined }),
+      json,
+    ],
+    ['health', () => api.health(), () => ({ method: 'GET', path: '/api/health', body: undefined }), json],
+    [
+      'a report from a pinned spot',
+      () =>
+        api.report(
+          listPick('power', pinned.slug, device, {
+            lat: pinned.lat,
+            lng: pinned.lng,
+            zoom: 15,
+            isGps: false,
+            barrio: 'Centro',
+            note: 'Sin luz',
+          }),
+        ),
+      () => ({
+        method: 'POST',
+        path: '/api/reports',
+        body: {
+          type: 'power',
+          areaSlug: pinned.slug,
+          lat: pinned.lat,
+          lng: pinned.lng,
+          zoom: 15,
+          isGps: false,
+          barrio: 'Centro',
+          note: 'Sin luz',
+          deviceId: device,
+        },
+      }),
+      json,
+    ],
+    [
+      'a vote',
+      () => api.vote(made.incidentId, { kind: 'confirm', deviceId: voter }),
+      () => ({ method: 'POST', path: `/api/incidents/${made.incidentId}/votes`, body: { kind: 'confirm', deviceId: voter } }),
+      json,
+    ],
+    [
+      'a push registration',
+      () =>
+        api.registerPush({
+          deviceId: device,
+          token: 'ExponentPushToken[x]',
+          platform: 'android',
+          locale: 'en',
+          follows: [pinned.slug],
+        }),
+      () => ({
+        method: 'POST',
+        path: '/api/me/push',
+        body: { deviceId: device, token: 'ExponentPushToken[x]', platform: 'android', locale: 'en', follows: [pinned.slug] },
+      }),
+      json,
+    ],
+    [
+      'a photo',
+      async () => api.uploadPhoto(made.reportId, device, { uri: await jpeg(16, 12), type: 'image/jpeg' }, true),
+      () => ({
+        method: 'POST',
+        path: `/api/reports/${made.reportId}/photo`,
+        body: [
+          ['photo', { file: 'photo.jpg', type: 'image/jpeg' }],
+          ['deviceId', device],
+          ['blur', '1'],
+        ],
+      }),
+      // No JSON headers: the HTTP client writes the multipart type with its boundary.
+      {},
+    ],
+    [
+      'a deletion',
+      () => api.deleteMyData(leaver),
+      () => ({ method: 'POST', path: '/api/me/delete', body: { deviceId: leaver } }),
+      json,
+    ],
+  ])('%s', async (_label, call, expectedRequest, headers) => {
+    await call();
+    const { headers: sentHeaders, ...request } = lastSent();
+    const expected = expectedRequest();
+    expect(request).toEqual(expected);
+    // Field order too: the report's is part of its description.
+    if (isRecord(expected.body)) expect(Object.keys(request.body as object)).toEqual(Object.keys(expected.body));
+    expect(sentHeaders).toEqual(headers);
+  });
+});
 
 describe('reports', () => {
   const area = spareArea('power');
@@ -246,7 +418,11 @@ describe('reports', () => {
     for (const [label, body, outcome, reportCount] of steps) {
       const answer = await api.report(body);
       expect({ label, problems: REPORT_ANSWER(answer, 'answer') }).toEqual({ label, problems: [] });
-      expect({ label, outcome: answer.outcome, reportCount: answer.incident.reportCount }).toEqual({ label, outcome, reportCount });
+      expect({ label, outcome: answer.outcome, reportCount: answer.incident.reportCount }).toEqual({
+        label,
+        outcome,
+        reportCount,
+      });
       expect(isIncidentView(answer.incident)).toBe(true);
       incidentId ??= answer.incident.id;
       expect(answer.incident.id).toBe(incidentId);
@@ -320,7 +496,11 @@ describe('the feed', () => {
   test('an official incident carries its notice', async () => {
     const answer = await api.listIncidents({ status: 'recent' });
     const official = answer.incidents.find((i) => i.id === officialId);
-    expect(official).toMatchObject({ kind: 'official', type: 'power', official: { sourceName: 'ENSA', title: 'Mantenimiento de línea' } });
+    expect(official).toMatchObject({
+      kind: 'official',
+      type: 'power',
+      official: { sourceName: 'ENSA', title: 'Mantenimiento de línea' },
+    });
   });
 
   test('one incident comes with its photos and timeline', async () => {
@@ -427,10 +607,6 @@ describe('place history', () => {
   });
 });
 
-function pick(incident: IncidentView, fields: Partial<IncidentView>): Partial<IncidentView> {
-  return Object.fromEntries(Object.keys(fields).map((name) => [name, incident[name as keyof IncidentView]]));
-}
-
 describe('photos', () => {
   test.each([
     ['as taken', false],
@@ -464,14 +640,22 @@ describe('photos', () => {
         type: 'image/jpeg',
       });
       const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-      expect({ size, format: meta.format, width: meta.width, height: meta.height }).toEqual({ size, format: 'jpeg', width, height });
+      expect({ size, format: meta.format, width: meta.width, height: meta.height }).toEqual({
+        size,
+        format: 'jpeg',
+        width,
+        height,
+      });
     }
   });
 
   test('a picked image without a type goes as a JPEG', async () => {
     const { reportId, deviceId } = await freshIncident('power', spareArea('power').slug);
-    const photo = await api.uploadPhoto(reportId as string, deviceId, { uri: await jpeg(40, 30), type: null }, false);
+    // An address whose data says nothing of its type, as some pickers hand over.
+    const untyped = (await jpeg(40, 30)).replace('data:image/jpeg', 'data:application/octet-stream');
+    const photo = await api.uploadPhoto(reportId as string, deviceId, { uri: untyped, type: null }, false);
     expectShape(photo, PHOTO);
+    expect(lastSent().body).toEqual(expect.arrayContaining([['photo', { file: 'photo.jpg', type: 'image/jpeg' }]]));
   });
 });
 
@@ -581,7 +765,8 @@ describe('refusals', () => {
 
   test('a file that is no image is refused as such', async () => {
     const { reportId: own, deviceId } = await freshIncident('water', spareArea('water').slug);
-    const error = await refusal(api.uploadPhoto(own as string, deviceId, { uri: 'data:image/jpeg;base64,bm90IGFuIGltYWdl' }, false));
+    const notAnImage = 'data:image/jpeg;base64,bm90IGFuIGltYWdl';
+    const error = await refusal(api.uploadPhoto(own as string, deviceId, { uri: notAnImage }, false));
     expect({ status: error.status, code: error.code }).toEqual({ status: 415, code: 'unsupported_media_type' });
   });
 

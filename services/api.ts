@@ -262,7 +262,6 @@ export function createApiClient(
     vote(id, input) {
       return postJson<VoteAnswer>(`/api/incidents/${segment(id)}/votes`, {
         kind: input.kind,
-        via: 'card',
         deviceId: input.deviceId,
       });
     },

@@ -66,7 +66,8 @@ export default function IncidentScreen() {
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
 
   const [fetched, setFetched] = useState<Fetched | undefined>(undefined);
-  const [notFound, setNotFound] = useState(false);
+  // The id the service last failed to give, when the feed did not hold it either.
+  const [missingId, setMissingId] = useState<string | undefined>(undefined);
 
   // The feed of the moment, for a failure that arrives after later refreshes.
   const feedRef = useRef(feed);
@@ -77,7 +78,7 @@ export default function IncidentScreen() {
     if (id === undefined || source !== 'live') return undefined;
     let current = true;
     const failed = () => {
-      if (current) setNotFound(!feedRef.current.some((member) => member.id === id));
+      if (current) setMissingId(feedRef.current.some((member) => member.id === id) ? undefined : id);
     };
     api.getIncident(id).then((reply) => {
       if (!current) return;
@@ -87,7 +88,7 @@ export default function IncidentScreen() {
         return;
       }
       setFetched({ id, detail });
-      setNotFound(false);
+      setMissingId(undefined);
     }, failed);
     return () => {
       current = false;
@@ -109,7 +110,7 @@ export default function IncidentScreen() {
     return (
       <View style={styles.centred}>
         <Text style={styles.torch}>🔦</Text>
-        <Muted style={styles.centredText}>{missingText(t, notFound, source)}</Muted>
+        <Muted style={styles.centredText}>{missingText(t, id !== undefined && missingId === id, source)}</Muted>
       </View>
     );
   }

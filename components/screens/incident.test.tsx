@@ -176,12 +176,15 @@ describe('without an incident in force', () => {
   });
 
   test('still waiting for the service: loading', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
     const fetch = createFakeFetch({
       'GET /api/incidents': () => feedAnswer([]),
-      'GET /api/incidents/inc-1': () => new Promise(() => undefined),
+      'GET /api/incidents/inc-1': () => new Promise((resolve) => (answer = resolve)),
     });
     await openIncident(fetch);
     expect(await screen.findByText('Cargando…')).toBeTruthy();
+    await act(async () => answer({ status: 404, body: { error: 'not found' } }));
+    expect(await screen.findByText('Ese reporte no existe o ya se borró.')).toBeTruthy();
   });
 
   test('not live and not in the feed: the offline text, and nothing is asked', async () => {
