@@ -154,7 +154,8 @@ function brokenBody(random: Random, valid: string): Pick<Sent, 'headers' | 'body
       // Bytes that are not UTF-8.
       return { headers: JSON_TYPE, body: Buffer.concat([Buffer.from('{"type":"'), Buffer.from([0xff, 0xfe, 0xc0, 0x80, 0xed, 0xa0, 0x80]), Buffer.from('"}')]) };
     case 9:
-      return { headers: JSON_TYPE, body: valid.replace(/"[^"]*"\s*:\s*("[^"]*"|[^,}]+)/, (whole) => `${whole},${whole.split(':')[0]}:${pick(random, ['[]', '{}', '"x"'])}`) };
+      // The first key again, with a value of the wrong type: the last one is the one that counts.
+      return { headers: JSON_TYPE, body: valid.replace(/"[^"]*"\s*:\s*("[^"]*"|[^,}]+)/, (whole) => `${whole},${whole.split(':')[0]}:${pick(random, ['[]', '{}', '[1]'])}`) };
     case 10:
       return { headers: JSON_TYPE, body: valid + pick(random, ['}', ',', ' garbage', '\u0000', '{}']) };
     default:
