@@ -76,8 +76,8 @@ export function PhotoPicker({ photo, blur, onChange, onBlurChange }: PhotoPicker
         </View>
       ) : (
         <View style={styles.buttons}>
-          <Button label={`📷 ${t('photo.take')}`} onPress={() => void choose('camera')} style={styles.button} compact />
-          <Button label={`🖼️ ${t('photo.pick')}`} onPress={() => void choose('library')} style={styles.button} compact />
+          <Button label={`📷 ${t('photo.take')}`} onPress={() => void choose('camera')} style={styles.button} />
+          <Button label={`🖼️ ${t('photo.pick')}`} onPress={() => void choose('library')} style={styles.button} />
         </View>
       )}
       <Text style={styles.privacy}>{`🔒 ${t('photo.privacy')}`}</Text>

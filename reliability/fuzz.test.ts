@@ -163,7 +163,16 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
     const outcomes = await runAll(service.port, cases);
 
     const bad = outcomes.flatMap((o) => problems(o).map((why) => show(o, why)));
-    if (process.env.FUZZ_DEBUG) for (const o of outcomes) if (o.got && o.got.status < 300 && o.fuzz.sent?.method === 'POST') console.log(show(o, 'accepted'));
+    // FUZZ_HISTOGRAM=1 shows what each family got back, to check that the cases reach their code.
+    if (process.env.FUZZ_HISTOGRAM) {
+      const by: Record<string, Record<string, number>> = {};
+      for (const o of outcomes) {
+        const k = o.got ? String(o.got.status) : o.raw !== undefined ? 'raw:' + rawStatuses(o.raw).join('+') : 'err:' + o.error;
+        by[o.fuzz.family] = by[o.fuzz.family] ?? {};
+        by[o.fuzz.family][k] = (by[o.fuzz.family][k] ?? 0) + 1;
+      }
+      console.log(JSON.stringify(by, null, 1));
+    }
     expect(bad.slice(0, 25)).toEqual([]);
     expect(service.child.exitCode).toBeNull();
     expect((await send(service.port, { method: 'GET', path: '/api/health' })).status).toBe(200);
