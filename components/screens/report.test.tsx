@@ -286,6 +286,41 @@ describe('the request sent', () => {
     expect(screen.getByText('El Dorado')).toBeTruthy();
   });
 
+  test('while the position is read the tile is busy and the status says so', async () => {
+    let answer: (value: Awaited<ReturnType<typeof currentPosition>>) => void = () => undefined;
+    locate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openScreen();
+    await useDevicePosition();
+    expect(statusShown()).toBe(es('report.locating'));
+    expect(textOf('where-gps')).toContain('⏳');
+    expect(screen.getByTestId('where-gps').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => answer({ ok: true, pos: INSIDE }));
+    expect(status()).toBeNull();
+    expect(textOf('where-gps')).toContain('📍');
+    expect(screen.getByText(es('where.via.gps'))).toBeTruthy();
+  });
+
+  test('the area picker’s use-my-location hides it and then reads the position', async () => {
+    locate.mockResolvedValue({ ok: true, pos: INSIDE });
+    await openScreen();
+    fireEvent.press(screen.getByTestId('where-search'));
+    fireEvent.press(await screen.findByText(es('picker.useLocation')));
+    expect(screen.queryByPlaceholderText(es('report.searchPlaceholder'))).toBeNull();
+    await waitFor(() => expect(screen.getByText(es('where.via.gps'))).toBeTruthy());
+    expect(locate).toHaveBeenCalledTimes(1);
+  });
+
+  test('the area picker’s mark-on-the-map hides it and then opens the location picker', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('where-search'));
+    fireEvent.press(await screen.findByText(es('picker.onMap')));
+    expect(screen.queryByPlaceholderText(es('report.searchPlaceholder'))).toBeNull();
+    expect(await screen.findByPlaceholderText(es('pin.search'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(es('common.cancel')));
+    expect(screen.queryByPlaceholderText(es('pin.search'))).toBeNull();
+    expect(screen.getByText(es('where.empty'))).toBeTruthy();
+  });
+
   test('adjusting a place from the list opens the map on its Area', async () => {
     await openScreen();
     await pickFromList('El Dorado', 'Bethania · Panamá');
