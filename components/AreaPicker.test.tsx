@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { PickedPlace } from '../services/location';
 import { renderWithApp } from '../services/testing';
 import { colors } from '../ui/theme';
 import { AreaPicker, Highlight } from './AreaPicker';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 const RECENT_KEY = 'vm_recent_places_v1';
 

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { getArea, PANAMA_CENTER, type AreaLocation } from '../core/areas';
@@ -7,9 +7,6 @@ import type { OutageMapProps } from '../map/OutageMap';
 import { currentPosition, lastKnownPosition } from '../services/location';
 import { renderWithApp } from '../services/testing';
 import { LocationPicker, type SpotPosition, type StartView } from './LocationPicker';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 // The map page is tested on its own; here the picker drives it through its inputs and events.
 const mockMap: { props?: OutageMapProps; mounts: number } = { mounts: 0 };

@@ -1,12 +1,9 @@
-import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { translate } from '../core/i18n';
 import { renderWithApp } from '../services/testing';
 import { PhotoPicker, type PhotoChoice } from './PhotoPicker';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { Pressable, Share, StyleSheet, Text } from 'react-native';
@@ -12,10 +12,6 @@ import { IncidentCard } from './IncidentCard';
 import * as rules from './incident-card-rules';
 import { colors } from './theme';
 import { ToastProvider } from './toast';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the defaults.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({

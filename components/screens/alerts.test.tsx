@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import AlertsScreen from '../../app/(tabs)/alerts';
 import { getArea, locateArea } from '../../core/areas';
@@ -9,10 +9,6 @@ import { enableNotifications, notificationsGranted, sendTestAlert } from '../../
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp } from '../../services/testing';
 import { colors } from '../../ui/theme';
 import { ToastProvider } from '../../ui/toast';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share, StyleSheet } from 'react-native';
 import AreaScreen from '../../app/area/[slug]';
 import { getPlace } from '../../core/areas';
@@ -10,10 +10,6 @@ import { publicSiteUrl } from '../../services/config';
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch } from '../../services/testing';
 import { colors } from '../../ui/theme';
 import { devicePlaceAnswer } from '../areaRules';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 let mockParams: Record<string, string> = {};

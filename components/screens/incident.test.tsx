@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
 import IncidentScreen from '../../app/incident/[id]';
 import type { IncidentView } from '../../core/incidents';
@@ -8,10 +8,6 @@ import type { TimelineEvent } from '../../services/api';
 import { defaultApiBase, publicSiteUrl } from '../../services/config';
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch } from '../../services/testing';
 import { colors } from '../../ui/theme';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
 
 const mockPush = jest.fn();
 let mockParams: Record<string, string> = {};

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import MapScreen from '../../app/(tabs)/index';
 import { translate } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
@@ -14,10 +14,6 @@ import {
   type FakeReply,
 } from '../../services/testing';
 import { ToastProvider } from '../../ui/toast';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the defaults.
-configure({ asyncUtilTimeout: 10_000 });
-jest.setTimeout(30_000);
 
 const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

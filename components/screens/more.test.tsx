@@ -1,13 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Platform, StyleSheet, type AlertButton } from 'react-native';
 import MoreScreen from '../../app/(tabs)/more';
 import { defaultApiBase } from '../../services/config';
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch } from '../../services/testing';
 import { colors } from '../../ui/theme';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({

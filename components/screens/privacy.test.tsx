@@ -1,10 +1,7 @@
-import { act, configure, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import PrivacyScreen from '../../app/privacy';
 import { PRIVACY_POLICY } from '../../core/privacy';
 import { renderWithApp } from '../../services/testing';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 const ENGLISH_TITLES = [
   'Summary',

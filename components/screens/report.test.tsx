@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 import { Share, StyleSheet } from 'react-native';
@@ -20,9 +20,6 @@ import {
 } from '../../services/testing';
 import { colors } from '../../ui/theme';
 import { ToastProvider } from '../../ui/toast';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockParams: Record<string, string> = {};

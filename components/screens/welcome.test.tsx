@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 import Welcome from '../../app/welcome';
 import { translate } from '../../core/i18n';
 import { enableNotifications } from '../../services/notifications';
 import { renderWithApp } from '../../services/testing';
 import { colors } from '../../ui/theme';
-
-// The first render of a file loads the whole app; on a busy machine that outlasts the 1 s default.
-configure({ asyncUtilTimeout: 10_000 });
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
