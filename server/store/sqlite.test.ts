@@ -1,9 +1,40 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { openSqliteStore } from './sqlite';
 import { describeStoreSuite } from './store-suite';
+
+/**
+ * better-sqlite3's JavaScript, loaded afresh in a context of its own but sharing this process's
+ * one copy of the native addon: what a test file run earlier by the same jest worker leaves behind.
+ */
+function databaseOfAnotherContext(): typeof Database {
+  const context = vm.createContext({ Buffer });
+  const modules = new Map<string, { exports: unknown }>();
+  const load = (file: string): unknown => {
+    let module = modules.get(file);
+    if (!module) {
+      module = { exports: {} };
+      modules.set(file, module);
+      const wrapper = vm.runInContext(`(function (exports, require, module) {${readFileSync(file, 'utf8')}\n})`, context, {
+        filename: file,
+      });
+      const local = (id: string) => (id.startsWith('.') ? load(require.resolve(path.resolve(path.dirname(file), id))) : require(id));
+      wrapper(module.exports, local, module);
+    }
+    return module.exports;
+  };
+  return load(require.resolve('better-sqlite3')) as typeof Database;
+}
+
+// The addon keeps the error class of the first context that opened a database; opening one from
+// another context first makes every run here see what a shared worker sees.
+beforeAll(() => {
+  const Foreign = databaseOfAnotherContext();
+  new Foreign(':memory:').close();
+});
 
 let dir = '';
 let file = '';
@@ -47,5 +78,27 @@ describe('SQLite file', () => {
     db.prepare(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)`).run();
     db.close();
     await expect(openSqliteStore(dbFile)).rejects.toThrow('newer than this service knows');
+  });
+
+  test('a file that cannot be opened is refused with an Error carrying SQLite’s code', async () => {
+    const notAFile = path.join(folder, 'a-folder.db');
+    mkdirSync(notAFile);
+    const opening = openSqliteStore(notAFile);
+    await expect(opening).rejects.toBeInstanceOf(Error);
+    await expect(opening).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+  });
+
+  test('a statement SQLite refuses rejects with an Error carrying its code, and leaves the store usable', async () => {
+    const store = await openSqliteStore(path.join(folder, 'v.db'));
+    const photo = {
+      id: 'p1', reportId: 'r1', deviceHash: 'd', status: 'pending' as const, blurred: false,
+      width: 1, height: 1, bytes: 1, createdAt: 0, reviewedAt: null,
+    };
+    await store.addPhoto(photo);
+    const again = store.addPhoto({ ...photo, reportId: 'r2' });
+    await expect(again).rejects.toBeInstanceOf(Error);
+    await expect(again).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY', message: expect.stringContaining('photos.id') });
+    expect(await store.addPhoto({ ...photo, id: 'p2', reportId: 'r2' })).toBe(true);
+    await store.close();
   });
 });

@@ -5,6 +5,31 @@ import path from 'node:path';
 import { migrate, SqlStore } from './sql-store';
 import type { Row, SqlDriver, SqlSession } from './sql';
 
+/**
+ * better-sqlite3's native part builds its errors with the error class of the first JS context in
+ * the process that opened a database. Where one process holds several contexts (a test runner's
+ * sandboxes, vm contexts) that class may be another context's: its errors are no `Error` here, and
+ * callers' `instanceof` checks and error handling would miss them. They are rebuilt as this
+ * context's own, with the same message, code and stack.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code, stack } = error as { message?: unknown; code?: unknown; stack?: unknown };
+  if (typeof message !== 'string' || typeof code !== 'string') return error;
+  const own = new Database.SqliteError(message, code);
+  if (typeof stack === 'string') own.stack = stack;
+  return own;
+}
+
+/** Every call into better-sqlite3 goes through here, so that what it throws is an `Error` of this context. */
+function native<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
 /** better-sqlite3 takes integers for booleans. */
 function bindable(params: readonly unknown[]): unknown[] {
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
@@ -17,9 +42,9 @@ class SqliteDriver implements SqlDriver {
 
   constructor(private readonly db: Database.Database) {
     this.session = {
-      all: async (sql, params = []) => this.db.prepare(sql).all(...bindable(params)) as Row[],
-      get: async (sql, params = []) => this.db.prepare(sql).get(...bindable(params)) as Row | undefined,
-      run: async (sql, params = []) => this.db.prepare(sql).run(...bindable(params)).changes,
+      all: async (sql, params = []) => native(() => this.db.prepare(sql).all(...bindable(params)) as Row[]),
+      get: async (sql, params = []) => native(() => this.db.prepare(sql).get(...bindable(params)) as Row | undefined),
+      run: async (sql, params = []) => native(() => this.db.prepare(sql).run(...bindable(params)).changes),
     };
   }
 
@@ -47,13 +72,13 @@ class SqliteDriver implements SqlDriver {
 
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+      native(() => this.db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.session);
-        this.db.exec('COMMIT');
+        native(() => this.db.exec('COMMIT'));
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) native(() => this.db.exec('ROLLBACK'));
         throw error;
       }
     });
@@ -61,7 +86,7 @@ class SqliteDriver implements SqlDriver {
 
   async close(): Promise<void> {
     await this.exclusive(async () => {
-      if (this.db.open) this.db.close();
+      if (this.db.open) native(() => this.db.close());
     });
   }
 }
@@ -69,11 +94,13 @@ class SqliteDriver implements SqlDriver {
 /** Opens (and creates or upgrades) the database file; ":memory:" gives a private in-memory one. */
 export async function openSqliteStore(file: string, clock: () => number = Date.now): Promise<SqlStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = native(() => new Database(file));
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
+    native(() => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('busy_timeout = 5000');
+    });
     const driver = new SqliteDriver(db);
     await migrate(driver, clock());
     return new SqlStore(driver, clock);

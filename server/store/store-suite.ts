@@ -244,13 +244,6 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
             result: undefined,
           }));
         await cast();
-        const dbg = (label: string, x: unknown) => require('fs').appendFileSync('/tmp/storefix/dbg.log', `${process.pid} ${label} ${JSON.stringify(x)}\n`);
-        dbg('after first', await store.listVotes('a'));
-        let second: unknown = 'threw';
-        try { second = await cast(); } catch (e) { second = 'threw: ' + String(e); }
-        dbg('second', second);
-        dbg('after second', await store.listVotes('a'));
-        dbg('now', [Date.now(), new Date().toISOString(), typeof setTimeout]);
         await expect(cast()).rejects.toThrow();
         expect(await store.listVotes('a')).toHaveLength(1);
       });
