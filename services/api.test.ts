@@ -160,6 +160,7 @@ describe('refused answers', () => {
     ['error null with a code', 400, '{"error":null,"code":"bad_input"}', { message: 'HTTP 400', code: 'bad_input' }],
     ['a non-text code', 409, '{"error":"Conflict","code":7}', { message: 'Conflict', code: undefined }],
     ['a redirect status', 302, '{}', { message: 'HTTP 302', code: undefined }],
+    ['an empty reason, which is still the reason given', 400, '{"error":"","code":"bad_input"}', { message: '', code: 'bad_input' }],
   ])('%s raises ApiError', async (_name, status, text, expected) => {
     const { api } = client({ 'POST /api/me/delete': { status, body: text } });
     const error = await api.deleteMyData('app-1').catch((caught: unknown) => caught);

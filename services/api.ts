@@ -170,7 +170,8 @@ function parseBody(text: string): WireRecord {
 }
 
 function refusal(status: number, body: WireRecord): ApiError {
-  const message = typeof body.error === 'string' && body.error !== '' ? body.error : `HTTP ${status}`;
+  // The service's own reason, even an empty one; "HTTP <status>" only when it gave none.
+  const message = typeof body.error === 'string' ? body.error : `HTTP ${status}`;
   const code = typeof body.code === 'string' ? body.code : undefined;
   return new ApiError(status, message, code);
 }

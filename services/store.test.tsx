@@ -256,6 +256,20 @@ describe('refresh: live, saved or sample feed', () => {
     expect(app().cachedAt).toBeNull();
   });
 
+  test.each<[string, () => Promise<never>, string]>([
+    ['an error with a message', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+    ['an error without one', () => Promise.reject(new TypeError('')), 'TypeError'],
+    [
+      'an abort that is not an Error but carries a message',
+      () => Promise.reject({ name: 'AbortError', message: 'Aborted' }),
+      'Aborted',
+    ],
+    ['a bare text', () => Promise.reject('socket closed'), 'socket closed'],
+  ])('lastError of a failure that is %s', async (_name, failure, expected) => {
+    const { app } = await renderWithApp(<></>, { fetch: createFakeFetch({ [LIST]: failure }) });
+    expect(app()).toMatchObject({ source: 'sample', lastError: expected });
+  });
+
   test.each<[string, FakeAnswer]>([
     ['a body that is not JSON', { status: 200, body: '<html>captive portal</html>' }],
     ['no incident list', { status: 200, body: { now: 5 } }],

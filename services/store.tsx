@@ -165,8 +165,10 @@ function sampleFeed(clock: number): IncidentView[] {
   return sampleActiveIncidents(clock).map((incident) => toView(incident, clock));
 }
 
+// Some platforms' abort errors carry a message without being an Error.
 function failureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
+  const message: unknown = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') return message;
   return String(error);
 }
 
