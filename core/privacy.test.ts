@@ -1,4 +1,4 @@
-import { LOCALES } from './i18n';
+import { LOCALES, translate } from './i18n';
 import { PRIVACY_CONTACT, PRIVACY_POLICY, PRIVACY_UPDATED, privacyPolicy } from './privacy';
 
 const TITLES = {
@@ -68,9 +68,13 @@ test('titles are unique within each language', () => {
   }
 });
 
-test('the deletion paragraph names the delete button of each language', () => {
-  expect(PRIVACY_POLICY.es[6].body.join(' ')).toContain('Borrar mis datos');
-  expect(PRIVACY_POLICY.en[6].body.join(' ')).toContain('Delete my data');
+// The policy names buttons by their labels, so a reader can find them on screen.
+test.each(LOCALES.flatMap((locale) => [
+  [locale, 1, 'incident.confirm'],
+  [locale, 1, 'incident.resolved'],
+  [locale, 6, 'privacy.delete'],
+] as const))('in %s, section %i quotes the label of %s exactly', (locale, index, key) => {
+  expect(PRIVACY_POLICY[locale][index].body.join(' ')).toContain(`“${translate(locale, key)}”`);
 });
 
 describe('another contact address', () => {

@@ -58,7 +58,7 @@ function build(contact: string): PrivacyPolicy {
       'Velmora works without an account: we never ask for your name, phone number or e-mail. What you report (the type of outage, the area, a note and, if you want, a photo) is published on the map anonymously.',
     ]),
     section('What we collect', [
-      'Reports and votes: the type of outage (water or power), the corregimiento or barrio, the time, an optional note of up to 140 characters, and your “Out here too” and “It’s back” votes.',
+      'Reports and votes: the type of outage (water or power), the corregimiento or barrio, the time, an optional note of up to 140 characters, and your “Out here too” and “It\'s back” votes.',
       'Location: we only take it when you ask to use it for a report. It is stored with the report, and we never track your location in the background.',
       'Photos: they are optional. We strip their metadata (such as the place and the phone model) and a moderator reviews them before they are published. On request, they are shown blurred.',
       'Device identifier: the app creates an anonymous identifier the first time you open it. The service keeps only a hash of that identifier, never the identifier itself.',

@@ -26,7 +26,7 @@ function hosts(tiles: TileServer): string[] {
 }
 
 function pageText(tiles: TileServer, init: Partial<MapInit>): string {
-  return mapHtml({ markers: [], tileHosts: hosts(tiles), ...init }, { offline: 'Offline: showing the saved map' });
+  return mapHtml({ markers: [], ...init }, { offline: 'Offline: showing the saved map' }, { tileHosts: hosts(tiles) });
 }
 
 /** Opens the map page as a web view would, recording the messages it sends to the app. */
@@ -335,8 +335,10 @@ test.describe('host functions', () => {
 
   test('picker mode reports "center" once after "ready" and "moving" when a move starts', async ({ page, tiles }) => {
     await openMap(page, tiles, { markers: [], center: { lat: 9.0, lng: -79.53 }, zoom: 15, picker: true });
+    // Nothing before "ready": showing the start centre is not a move.
     const types = (await messages(page)).map((m) => m.type).filter((t) => t !== 'tiles');
-    expect(types.slice(types.indexOf('ready'))).toEqual(['ready', 'center']);
+    expect(types).toEqual(['ready', 'center']);
+    expect(await centre(page)).toEqual({ lat: 9, lng: -79.53, zoom: 15 });
     await page.mouse.move(200, 400);
     await page.mouse.down();
     await page.mouse.move(260, 460, { steps: 5 });
@@ -488,7 +490,7 @@ test.describe('tile services', () => {
     tiles.failWhen((path) => path.startsWith('/osm/'));
     await openMap(page, tiles, { center: { lat: 9.0, lng: -79.53 }, zoom: 12 });
     const shown = await allTilesShown(page);
-    await expect(page.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap · HOT/OSM France');
+    await expect(page.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap · HOT/OSM France');
     const fromFirst = tiles.requests.filter((path) => path.startsWith('/osm/'));
     const fromSecond = tiles.requests.filter((path) => path.startsWith('/fr/hot/12/'));
     expect(fromFirst.length).toBeGreaterThanOrEqual(4);
@@ -513,8 +515,8 @@ test.describe('tile services', () => {
     await expect(page.locator('#offline')).toBeVisible();
     const images = (await tileImages(page)).count;
     await expect.poll(async () => (await lastTiles(page))?.miss).toBe(images);
-    await expect(page.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap');
-    await expect(page.locator('.leaflet-control-attribution')).not.toContainText('HOT/OSM France');
+    await expect(page.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap');
+    await expect(page.locator('.leaflet-control-attribution a')).toHaveCount(0);
 
     // Back online, the chip goes and the tiles load.
     await page.context().setOffline(false);

@@ -114,8 +114,14 @@ describe('OutageMap page', () => {
       center: { lat: 9.01, lng: -79.5 },
       zoom: 15,
       picker: true,
-      tileHosts: ['tile.openstreetmap.org', 'tile.openstreetmap.fr'],
     });
+  });
+
+  test('the tile services of the build settings are baked into the page script', () => {
+    show();
+    const { html } = webView.props.source;
+    expect(html).toContain('"url":"https://tile.openstreetmap.org/{z}/{x}/{y}.png"');
+    expect(html).toContain('"url":"https://{s}.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png"');
   });
 
   test('the offline chip keeps the language of the first showing; labels follow the new one', () => {

@@ -99,7 +99,7 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
   const dataJson = useMemo(() => JSON.stringify(data), [data]);
 
   const [html] = useState(() =>
-    mapHtml(pageInit(data, { center, zoom, picker, tileHosts: settings.tileHosts }), { offline: t('map.offline') }),
+    mapHtml(pageInit(data, { center, zoom, picker }), { offline: t('map.offline') }, { tileHosts: settings.tileHosts }),
   );
 
   const latest = useRef<{ data: MapData; props: OutageMapProps }>({ data, props });

@@ -81,10 +81,11 @@ describe('mapHtml', () => {
     expect(initOf(page)).toEqual({ markers: [hostile] });
   });
 
-  test('tile addresses come from the init record', () => {
-    const page = mapHtml({ markers: [], tileHosts: ['http://127.0.0.1:9/a', 'http://127.0.0.1:9/b'] });
+  test('tile addresses come from the page settings and stay out of the init record', () => {
+    const page = mapHtml({ markers: [] }, {}, { tileHosts: ['http://127.0.0.1:9/a', 'http://127.0.0.1:9/b'] });
     expect(page).toContain('"url":"http://127.0.0.1:9/a/{z}/{x}/{y}.png"');
     expect(page).toContain('"url":"http://127.0.0.1:9/b/hot/{z}/{x}/{y}.png"');
+    expect(initOf(page)).toEqual({ markers: [] });
   });
 });
 

@@ -35,6 +35,10 @@ export interface MapData {
 /** The page's start record, written into it as `__VM_INIT__`. */
 export interface MapInit extends MapData {
   picker?: boolean;
+}
+
+/** Build settings baked into the page script rather than handed to it as data. */
+export interface MapPageSettings {
   /** Hosts of the tile services in order of use; the public OpenStreetMap ones when absent. */
   tileHosts?: readonly string[];
 }
@@ -149,7 +153,10 @@ function pageScript(tiles: readonly TileService[]): string {
   }
 
   var start = init.center && typeof init.center.lat === 'number' ? init.center : DEFAULT_CENTER;
-  var map = L.map('map', { zoomControl: false, attributionControl: true });
+  var map = L.map('map', { zoomControl: false, attributionControl: false });
+  // The tile service's attribution alone: the library's own prefix is a link that would take the
+  // web view away from the map.
+  L.control.attribution({ prefix: false }).addTo(map);
   map.setView([start.lat, start.lng], init.zoom || DEFAULT_ZOOM);
 
   var chip = document.getElementById('offline');
@@ -463,9 +470,12 @@ function pageScript(tiles: readonly TileService[]): string {
     if (c.lng < -180 || c.lng > 180) c = c.wrap();
     send({ type: 'center', lat: c.lat, lng: c.lng, zoom: map.getZoom() });
   }
+  // Moves are reported from "ready" on: the first drawing only shows the view the map opened
+  // on, which the "center" right after "ready" reports.
+  var reporting = false;
   if (init.picker) {
-    map.on('movestart', function () { send({ type: 'moving' }); });
-    map.on('moveend', sendCenter);
+    map.on('movestart', function () { if (reporting) send({ type: 'moving' }); });
+    map.on('moveend', function () { if (reporting) sendCenter(); });
   }
 
   // A parent page feeds the map with the same data records, as JSON text or as objects.
@@ -484,13 +494,14 @@ function pageScript(tiles: readonly TileService[]): string {
 
   draw(init);
   send({ type: 'ready' });
+  reporting = true;
   if (init.picker) sendCenter();
 })();
 `;
 }
 
 /** The whole map page for one web view. */
-export function mapHtml(init: MapInit, texts: MapTexts = {}): string {
+export function mapHtml(init: MapInit, texts: MapTexts = {}, settings: MapPageSettings = {}): string {
   const offline = typeof texts.offline === 'string' ? texts.offline : DEFAULT_OFFLINE_TEXT;
   return [
     '<!DOCTYPE html>',
@@ -504,7 +515,7 @@ export function mapHtml(init: MapInit, texts: MapTexts = {}): string {
     `<div id="offline" role="status">📡 ${offline.replace(/</g, '&lt;')}</div>`,
     `<script>${LEAFLET_JS}</script>`,
     `<script>window.__VM_INIT__ = ${scriptJson(init)};</script>`,
-    `<script>${pageScript(tileServices(init.tileHosts))}</script>`,
+    `<script>${pageScript(tileServices(settings.tileHosts))}</script>`,
     '</body></html>',
   ].join('\n');
 }

@@ -129,12 +129,6 @@ describe('pageInit', () => {
       options: { center: { lat: 9, lng: -79.5 }, zoom: 15, picker: true },
       init: { markers, center: { lat: 9, lng: -79.5 }, zoom: 15, picker: true },
     },
-    {
-      name: 'tile hosts travel with the init record',
-      data: { markers, fit: true },
-      options: { tileHosts: ['a.example', 'b.example'] },
-      init: { markers, fit: true, tileHosts: ['a.example', 'b.example'] },
-    },
   ])('$name', ({ data, options, init }) => {
     expect(pageInit(data, options)).toEqual(init);
   });

@@ -17,7 +17,6 @@ export interface PageInitOptions {
   center?: MapPoint;
   zoom?: number;
   picker?: boolean;
-  tileHosts?: readonly string[];
 }
 
 function markerLabel(incident: IncidentView, t: Translator): string {
@@ -64,11 +63,10 @@ export function liveData({ incidents, t, center, zoom, picker }: LiveDataInput):
 }
 
 /** The page's start record: the data record plus the view's own centre, zoom and mode. */
-export function pageInit(data: MapData, { center, zoom, picker, tileHosts }: PageInitOptions): MapInit {
+export function pageInit(data: MapData, { center, zoom, picker }: PageInitOptions): MapInit {
   const init: MapInit = { ...data };
   if (center) init.center = point(center);
   if (zoom !== undefined) init.zoom = zoom;
   if (picker) init.picker = true;
-  if (tileHosts) init.tileHosts = [...tileHosts];
   return init;
 }

@@ -1,5 +1,5 @@
 import { createOfficialIncident, type Incident } from '../core/incidents';
-import { importDecision, noticesToIncidents } from './notices';
+import { importDecision, noticesToIncidents, SCHEDULE_RANGE_ERROR } from './notices';
 
 const T = Date.UTC(2024, 4, 12, 13);
 const fresh: Incident = createOfficialIncident(
@@ -33,4 +33,14 @@ test('every bad notice of a batch is named, with its place in the batch', () => 
   });
   const ok = noticesToIncidents([good], T);
   expect(ok.ok && ok.incidents.map((i) => i.areaSlug)).toEqual(['bethania']);
+});
+
+test.each([
+  ['a start in 1970', { start: 0 }],
+  ['an end in the year 9999', { end: Date.UTC(9999, 0, 1) }],
+  ['an end of 1e300', { end: 1e300 }],
+  ['a fraction of a millisecond', { start: T + 0.5 }],
+])('a notice with %s is refused before it reaches storage', (_name, times) => {
+  const good = { externalId: 'a', type: 'power', sourceName: 'ENSA', title: 'Corte', areaSlugs: ['bethania'], start: T, end: T + 3_600_000 };
+  expect(noticesToIncidents([good, { ...good, ...times }], T)).toEqual({ ok: false, errors: [{ index: 1, error: SCHEDULE_RANGE_ERROR }] });
 });

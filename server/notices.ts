@@ -19,6 +19,28 @@ export interface ImportSummary {
 export type NoticeSource = 'naturgy' | 'ensa' | 'idaan';
 export const NOTICE_SOURCES: readonly NoticeSource[] = ['naturgy', 'ensa', 'idaan'];
 
+/** Schedules outside these years are typing mistakes, and beyond them no database column would hold them. */
+const EARLIEST_SCHEDULE = Date.UTC(2000, 0, 1);
+const LATEST_SCHEDULE = Date.UTC(2100, 0, 1);
+export const SCHEDULE_RANGE_ERROR = 'start and end must be whole milliseconds between the years 2000 and 2100';
+
+function scheduleFits(incident: Incident): boolean {
+  const official = incident.official;
+  if (!official) return true;
+  return [official.scheduledStart, official.scheduledEnd, incident.expiresAt].every(
+    (t) => Number.isSafeInteger(t) && t >= EARLIEST_SCHEDULE && t < LATEST_SCHEDULE,
+  );
+}
+
+/** A valid notice's incidents, or why the service cannot take it. */
+function checkedIncidents(notice: unknown, now: number): { ok: true; notice: Notice; incidents: Incident[] } | { ok: false; error: string } {
+  const checked = validateNotice(notice);
+  if (!checked.ok) return checked;
+  const incidents = noticeToIncidents(checked.value, checked.areas, now);
+  if (!incidents.every(scheduleFits)) return { ok: false, error: SCHEDULE_RANGE_ERROR };
+  return { ok: true, notice: checked.value, incidents };
+}
+
 /** The official incidents of every notice, or every notice's validation error. */
 export function noticesToIncidents(
   notices: readonly unknown[],
@@ -27,8 +49,8 @@ export function noticesToIncidents(
   const incidents: Incident[] = [];
   const errors: NoticeError[] = [];
   notices.forEach((notice, index) => {
-    const checked = validateNotice(notice);
-    if (checked.ok) incidents.push(...noticeToIncidents(checked.value, checked.areas, now));
+    const checked = checkedIncidents(notice, now);
+    if (checked.ok) incidents.push(...checked.incidents);
     else errors.push({ index, error: checked.error });
   });
   return errors.length > 0 ? { ok: false, errors } : { ok: true, incidents };
@@ -100,13 +122,13 @@ export async function parseAndImport(
   const skipped: SkippedRow[] = [...parsed.skipped];
   const incidents: Incident[] = [];
   for (const notice of parsed.notices) {
-    const checked = validateNotice(notice);
+    const checked = checkedIncidents(notice, now);
     if (!checked.ok) {
       skipped.push({ row: notice.title, reason: checked.error });
       continue;
     }
     notices.push(notice);
-    incidents.push(...noticeToIncidents(checked.value, checked.areas, now));
+    incidents.push(...checked.incidents);
   }
   const imported = input.dryRun ? null : await importIncidents(store, incidents);
   return { notices, skipped, imported };

@@ -14,8 +14,9 @@ import {
 } from '../core/incidents';
 import { behaviorFlags, deviceIdFlags, noteFlags, riskScore, type RiskFlag } from '../core/risk';
 import type { ServiceContext } from './context';
-import { badRequest, notFound, rateLimited } from './errors';
+import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
+import { liveSamples } from './samples';
 import type { ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export interface ReportBody {
@@ -110,6 +111,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   if (hasLat !== (body.lng !== undefined)) throw badRequest('lat and lng must be sent together');
 
   const now = ctx.clock();
+  const samples = liveSamples(ctx.settings.demo, now).filter((i) => i.type === body.type);
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
   const refund = ctx.limits.reports.take(deviceHash, ipHash, now);
@@ -138,6 +140,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
     return await ctx.store.submitReport(
       { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS },
       (context): ReportWrite<ReportAnswer> => {
+        refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);
         const report: StoredReport = { ...base, flags, risk: riskScore(flags) };
         if (report.risk >= ctx.settings.holdRisk) return heldWrite(report, context, now);
@@ -151,6 +154,18 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   } catch (error) {
     refund();
     throw error;
+  }
+}
+
+/**
+ * In demo mode the feed shows sample incidents beside stored ones. A report that would join one
+ * of them is refused: a sample is only an example, and a real incident beside it would be a copy.
+ */
+function refuseSampleTarget(report: StoredReport, context: ReportContext, samples: readonly Incident[], now: number): void {
+  if (samples.length === 0) return;
+  const target = findMergeTarget([...context.live, ...samples], inputOf(report), now);
+  if (target?.isSample) {
+    throw new HttpError(409, 'sample_incident', 'this spot has a sample incident, an example that takes no reports');
   }
 }
 

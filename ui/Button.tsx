@@ -1,5 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, compactLabelFit, FULL_SIZE_FIT, sameFit, type LabelFit } from './labelFit';
 import { buttonKind } from './theme';
 import type { ButtonKind } from './theme';
 
@@ -15,6 +17,27 @@ export interface ButtonProps {
   compact?: boolean;
 }
 
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * The browser ignores the native shrink-to-fit of text, so a compact label there is measured
+ * against its box: the label's width at full size, from its own font, and the room inside the button.
+ */
+function measureWebFit(node: unknown, label: string): LabelFit | undefined {
+  if (typeof document === 'undefined' || typeof HTMLElement === 'undefined' || typeof getComputedStyle !== 'function') {
+    return undefined;
+  }
+  if (!(node instanceof HTMLElement) || !(node.parentElement instanceof HTMLElement)) return undefined;
+  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
+  if (!measureContext) return undefined;
+  const font = getComputedStyle(node);
+  const box = node.parentElement;
+  const boxStyle = getComputedStyle(box);
+  const room = box.clientWidth - parseFloat(boxStyle.paddingLeft || '0') - parseFloat(boxStyle.paddingRight || '0');
+  measureContext.font = `${font.fontStyle} ${font.fontWeight} ${COMPACT_LABEL_SIZE}px ${font.fontFamily}`;
+  return compactLabelFit(measureContext.measureText(label).width, room);
+}
+
 export function Button({
   label,
   onPress,
@@ -27,8 +50,22 @@ export function Button({
 }: ButtonProps) {
   const look = buttonKind(kind);
   const inert = disabled || loading;
+  const fitsByMeasure = compact && Platform.OS === 'web';
+  const labelRef = useRef<Text>(null);
+  const [fit, setFit] = useState<LabelFit>(FULL_SIZE_FIT);
+
+  const refit = useCallback(() => {
+    if (!fitsByMeasure || labelRef.current === null) return;
+    const next = measureWebFit(labelRef.current, label);
+    if (next !== undefined) setFit((previous) => (sameFit(previous, next) ? previous : next));
+  }, [fitsByMeasure, label]);
+
+  // A new label, or the label coming back after the spinner, is measured before it is seen.
+  useLayoutEffect(refit, [refit, loading]);
+
   return (
     <Pressable
+      onLayout={fitsByMeasure ? refit : undefined}
       onPress={onPress}
       disabled={inert}
       accessibilityRole="button"
@@ -46,10 +83,16 @@ export function Button({
         <ActivityIndicator color={look.fg} testID="button-spinner" />
       ) : (
         <Text
-          style={[styles.label, compact && styles.compactLabel, { color: look.fg }]}
-          numberOfLines={compact ? 1 : undefined}
+          ref={labelRef}
+          style={[
+            styles.label,
+            compact && styles.compactLabel,
+            fitsByMeasure && { fontSize: fit.fontSize },
+            { color: look.fg },
+          ]}
+          numberOfLines={compact && !(fitsByMeasure && fit.wrap) ? 1 : undefined}
           adjustsFontSizeToFit={compact}
-          minimumFontScale={compact ? 0.8 : undefined}
+          minimumFontScale={compact ? COMPACT_MIN_SCALE : undefined}
         >
           {label}
         </Text>
@@ -71,5 +114,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   pressed: { transform: [{ scale: 0.97 }], opacity: 0.9 },
   label: { fontWeight: '700', fontSize: 15, textAlign: 'center' },
-  compactLabel: { fontSize: 14 },
+  compactLabel: { fontSize: COMPACT_LABEL_SIZE },
 });

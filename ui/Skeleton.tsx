@@ -6,6 +6,9 @@ import { Card } from './Card';
 const PULSE_MS = 700;
 const BAR_GREY = '#e2e8f0';
 const nativeDriver = Platform.OS !== 'web';
+// Endless pulses are not interactions: lists wait for interactions to end before drawing their
+// next cards, so a pulse counted as one would hold them back for as long as it runs.
+const PULSE_STEP = { duration: PULSE_MS, useNativeDriver: nativeDriver, isInteraction: false } as const;
 
 export interface SkeletonProps {
   width?: DimensionValue;
@@ -20,8 +23,8 @@ export function Skeleton({ width = '100%', height = 14, radius = 6, style }: Ske
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: nativeDriver }),
-        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: nativeDriver }),
+        Animated.timing(opacity, { ...PULSE_STEP, toValue: 1 }),
+        Animated.timing(opacity, { ...PULSE_STEP, toValue: 0.5 }),
       ]),
     );
     pulse.start();

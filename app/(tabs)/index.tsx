@@ -83,8 +83,9 @@ export function LiveDot() {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.3, duration: 900, useNativeDriver: nativeDriver }),
-        Animated.timing(opacity, { toValue: 1, duration: 900, useNativeDriver: nativeDriver }),
+        // Not an interaction: the list below waits for interactions to end before drawing more cards.
+        Animated.timing(opacity, { toValue: 0.3, duration: 900, useNativeDriver: nativeDriver, isInteraction: false }),
+        Animated.timing(opacity, { toValue: 1, duration: 900, useNativeDriver: nativeDriver, isInteraction: false }),
       ]),
     );
     pulse.start();

@@ -97,6 +97,18 @@ describe('the feed', () => {
     expect((await feed()).incidents[0].status).toBe('expired');
   });
 
+  test('a tag taken just before an expiry gets the expired incident after it, not 304', async () => {
+    const created = (await report()).json().incident;
+    service.clock.now = created.expiresAt - 1;
+    const before = await service.get('/api/incidents');
+    expect(before.json().incidents[0].status).toBe('active');
+    service.clock.now = created.expiresAt;
+    const after = await service.get('/api/incidents', { 'if-none-match': before.headers.etag as string });
+    expect(after.statusCode).toBe(200);
+    expect(after.json().incidents[0]).toMatchObject({ id: created.id, status: 'expired' });
+    expect(await service.store.revision()).toBe(1);
+  });
+
   test('a sweep stores what has expired', async () => {
     const created = (await report()).json().incident;
     service.clock.now = created.expiresAt + MINUTE;

@@ -235,3 +235,40 @@ describe('rate limits', () => {
     expect((await report()).statusCode).toBe(201);
   });
 });
+
+describe('demo mode', () => {
+  beforeEach(async () => {
+    await service.close();
+    service = await startService({ demo: true });
+  });
+
+  async function sampleAt(areaSlug: string, type: string) {
+    const found = (await feed()).find((i) => i.isSample && i.areaSlug === areaSlug && i.type === type);
+    expect(found).toBeDefined();
+    return found!;
+  }
+
+  test.each([
+    ['at the sample’s own spot', 'bella-vista', {}],
+    ['picked from the list in the sample’s area', 'bella-vista', { lat: undefined, lng: undefined }],
+    ['even when it would be held for review', 'bella-vista', { deviceId: 'odd', note: 'www.spam.com' }],
+  ])('a report that would join a sample incident is refused with 409, %s', async (_name, areaSlug, overrides) => {
+    const sample = await sampleAt(areaSlug, 'power');
+    const revision = await service.store.revision();
+    const res = await report({ areaSlug, lat: sample.lat, lng: sample.lng, ...overrides });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: expect.stringContaining('sample'), code: 'sample_incident' });
+    expect(await service.store.revision()).toBe(revision);
+  });
+
+  test('a report of the other type there, or far from any sample, is stored as usual', async () => {
+    const sample = await sampleAt('bella-vista', 'power');
+    expect((await report({ areaSlug: 'bella-vista', type: 'water', lat: sample.lat, lng: sample.lng })).json().outcome).toBe('created');
+    expect((await report({ areaSlug: 'bethania', deviceId: deviceOf(2) })).json().outcome).toBe('created');
+  });
+
+  test('a refused report does not use up the device’s allowance', async () => {
+    for (let i = 0; i < 8; i++) expect((await report({ areaSlug: 'bella-vista' })).statusCode).toBe(409);
+    expect((await report()).statusCode).toBe(201);
+  });
+});
