@@ -86,11 +86,11 @@ test.describe('every saved key holding junk', () => {
       await expect(page.locator(STORED_CARD).first()).toBeVisible();
       await expect(page.getByText(SAMPLE)).toHaveCount(0);
 
-      // A service address that leads nowhere: the app starts on the sample feed and says so.
+      // A service address that leads nowhere: the app starts on the feed it saved and says so.
       await corrupt(['vm_api_override']);
       await page.reload();
-      await expect(page.getByText(SAMPLE)).toBeVisible({ timeout: 20_000 });
-      await expect(page.locator('[data-testid^="incident-card-sample-"]').first()).toBeVisible();
+      await expect(page.getByText(CACHED)).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator(STORED_CARD).first()).toBeVisible();
 
       expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
       expect(errors).toEqual([]);

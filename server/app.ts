@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { registerCors } from './cors';
-import { HttpError, type ErrorCode } from './errors';
+import { badRequest, HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import { PhotoFiles } from './photos';
@@ -54,6 +54,29 @@ export const LOG_SERIALIZERS = {
   req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
+
+/**
+ * Does any text in the value (keys included) hold U+0000? PostgreSQL cannot store that
+ * character and no input of the app carries it. The walk keeps its own stack, since a body
+ * within the size limit can still nest thousands of levels deep.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
 
 export function makeContext(settings: Settings, store: IncidentStore, clock: () => number): ServiceContext {
   const { limits } = settings;
@@ -113,6 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerCors(app);
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('text in a request may not hold the character U+0000');
+    }
+  });
   for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
     await app.register(routes, { ctx });
   }

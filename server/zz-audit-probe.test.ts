@@ -1,31 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import { dropPostgresSchema, openPostgresStore } from './store/postgres';
 import { adminHeaders, deviceOf, reportBody, startService, type TestService } from './test-helpers';
 
+const pgUrl = process.env.VELMORA_TEST_PG_URL!;
+const schema = `velmora_probe_${randomBytes(6).toString('hex')}`;
 let service: TestService;
-afterEach(async () => { await service?.close(); });
+afterAll(async () => { await service?.close(); await dropPostgresSchema(pgUrl, schema); });
 
-test('deep', async () => {
-  service = await startService();
-  for (const payload of ['['.repeat(60000) + ']'.repeat(60000), '{"a":' .repeat(12000) + '1' + '}'.repeat(12000), '{"notices":[' + '['.repeat(30000) + ']'.repeat(30000) + ']}']) {
-    for (const url of ['/api/reports', '/api/admin/notices', '/api/admin/notices/parse']) {
-      const res = await service.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...adminHeaders } });
-      console.log(url, payload.length, res.statusCode, res.body.slice(0, 120));
-    }
-  }
-});
-
-test('notices odd', async () => {
-  service = await startService();
-  const odd = [{ externalId: 'x', type: 'power', sourceName: 'ENSA', title: 'Corte en Bethania', start: '2024-05-12T08:00:00-05:00', end: 'garbage' },
-    { externalId: 'y', type: 'power', sourceName: 'ENSA', title: 'Corte', start: 1e300, end: 1e301, areaSlugs: ['bethania'] },
-    { externalId: 'z', type: 'power', sourceName: 'ENSA', title: 'Corte', start: 0, end: 8.64e15 + 1, areaSlugs: ['bethania'] },
-    { externalId: 'w', type: 'power', sourceName: 'ENSA', title: 'Corte', start: -8.64e15, end: 8.64e15, areaSlugs: ['bethania'] },
+test('pg bad input', async () => {
+  service = await startService({}, (_s, clock) => openPostgresStore({ url: pgUrl, schema }, clock));
+  const made = (await service.post('/api/reports', reportBody())).json();
+  const cases: Array<[string, string, unknown]> = [
+    ['GET', '/api/incidents/a%00b', undefined],
+    ['POST', '/api/incidents/a%00b/votes', { kind: 'confirm', deviceId: deviceOf(2) }],
+    ['POST', '/api/reports', reportBody({ note: 'sin\u0000luz', deviceId: deviceOf(3), areaSlug: 'calidonia' })],
+    ['POST', '/api/reports', reportBody({ barrio: 'x\u0000', deviceId: deviceOf(4), areaSlug: 'ancon' })],
+    ['POST', '/api/me/push', { deviceId: deviceOf(1), token: 'tok\u0000', platform: 'android', locale: 'es', follows: ['bethania\u0000'] }],
+    ['POST', '/api/me/delete', { deviceId: 'x\u0000' }],
+    ['POST', '/api/admin/notices', { notices: [{ externalId: 'x\u0000', type: 'power', sourceName: 'EN\u0000SA', title: 'T\u0000', start: 1715518800000, end: 1715518900000, areaSlugs: ['bethania'], note: 'n\u0000' }] }],
+    ['POST', '/api/admin/notices/parse', { source: 'idaan', text: 'El 12 de mayo de 8 a.m. a 4 p.m. no habrá agua en Chilibre.\u0000', url: 'u\u0000' }],
+    ['POST', '/api/admin/incidents/merge', { targetId: 'a\u0000', sourceId: made.incident.id }],
+    ['POST', `/api/admin/incidents/${made.incident.id}/split`, { reportIds: ['r\u0000'] }],
+    ['POST', '/api/admin/incidents/a%00/split', { reportIds: ['r1'] }],
   ];
-  for (const n of odd) {
-    const res = await service.post('/api/admin/notices', { notices: [n] }, adminHeaders);
-    console.log(n.externalId, res.statusCode, res.body.slice(0, 200));
+  for (const [method, url, body] of cases) {
+    const res = await service.inject({ method: method as any, url, payload: body === undefined ? undefined : JSON.stringify(body), headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...adminHeaders } });
+    console.log(method, url, res.statusCode, res.body.slice(0, 160));
   }
-  const f = await service.get('/api/incidents');
-  console.log('feed', f.statusCode, f.body.slice(0, 200));
-  const p = await service.get('/api/areas/bethania');
-  console.log('place', p.statusCode, p.body.slice(0, 300));
 });
