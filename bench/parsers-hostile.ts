@@ -30,6 +30,7 @@ const PAGES: [string, string, string, string][] = [
   ['hour-like runs', '', '8 a ', ''],
   ['one hour then blanks', '8', ' ', ''],
   ['area words', '', 'Villa San ', ''],
+  ['one area cell full of the seat word', HEADER + '<tr><td>', '(Cabecera) ', '</td><td>12/05/2024</td><td>8 a 4</td><td>x</td></tr></table>'],
   ['rows that parse (dedup)', HEADER, '<tr><td>Chilibre</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>Sector</td></tr>', '</table>'],
   ['rows of unknown areas', HEADER, '<tr><td>Yaviza</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>x</td></tr>', '</table>'],
   ['many small schedule tables', '', HEADER + '<tr><td>Yaviza</td><td>12/05/2024</td><td>8 a 4 p.m.</td><td>x</td></tr></table>', ''],

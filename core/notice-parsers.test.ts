@@ -67,8 +67,40 @@ describe('nameKey', () => {
     ['Torrijos-Carter', 'torrijos carter'],
     ['24 de Diciembre', '24 de diciembre'],
     ['', ''],
+    // The seat word goes with the blanks and brackets around it, joining its neighbours.
+    ['Arraiján (Cabecera) Centro', 'arraijan centro'],
+    ['Chame cabecera centro', 'chamecentro'],
+    ['x(cabecera)y', 'xy'],
+    ['cabecera cabecera', ''],
+    ['( cabecera', ''],
+    ['Cabeceras', 's'],
+    ['a\t(cabecera\u00a0)b', 'ab'],
   ])('%j is %j', (text, key) => {
     expect(nameKey(text)).toBe(key);
+  });
+
+  // A short reference pattern that is correct but may backtrack badly over long blank runs.
+  const referenceSeat = /\s*\(?cabecera\s*\)?/g;
+
+  test('the seat word is dropped exactly as the plain pattern would, on many short texts', () => {
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const pieces = ['cabecera', 'Cabecera', '(', ')', ' ', '\t', 'a', 'cab', 'ecera', '-'];
+    for (let i = 0; i < 3000; i++) {
+      let text = '';
+      const length = 1 + Math.floor(next() * 7);
+      for (let j = 0; j < length; j++) text += pieces[Math.floor(next() * pieces.length)];
+      const folded = text.toLowerCase().replace(referenceSeat, '');
+      const expected = folded.replace(/[^a-z0-9 ]+/g, ' ').replace(/\s+/g, ' ').trim();
+      if (nameKey(text) !== expected) throw new Error(`disagree on ${JSON.stringify(text)}`);
+    }
+  });
+
+  test('a long run of blanks before the seat word is read without error', () => {
+    expect(nameKey('David' + ' '.repeat(200_000) + '(cabecera)')).toBe('david');
   });
 });
 

@@ -109,10 +109,31 @@ function asciiLower(text: string): string {
 // Area lookup
 // ---------------------------------------------------------------------------
 
+const SEAT_WORD = 'cabecera';
+const WHITE = /\s/;
+
+// Drops each "cabecera" with an optional "(" and white space before it and optional white space
+// and ")" after it, joining what stood on either side. Scanned by hand: a pattern with white space
+// on both sides would try every blank of a long run again and again.
+function withoutSeatWord(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf(SEAT_WORD); at >= 0; at = text.indexOf(SEAT_WORD, from)) {
+    let start = at;
+    if (start > from && text[start - 1] === '(') start--;
+    while (start > from && WHITE.test(text[start - 1])) start--;
+    let end = at + SEAT_WORD.length;
+    while (end < text.length && WHITE.test(text[end])) end++;
+    if (text[end] === ')') end++;
+    out += text.slice(from, start);
+    from = end;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** Folding for the name indexes: no seat marker, only a–z, digits and single spaces. */
 export function nameKey(text: string): string {
-  // "cabecera" leaves a space; its brackets and the white space around it fold away below.
-  return normalize(text).replaceAll('cabecera', ' ').replace(/[^a-z0-9]+/g, ' ').trim();
+  return withoutSeatWord(normalize(text)).replace(/[^a-z0-9]+/g, ' ').trim();
 }
 
 // A later area with the same name wins, so "pedregal" leads to the one in David.

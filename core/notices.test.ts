@@ -123,6 +123,8 @@ describe('validateNotice', () => {
       ['unknown slugs listed', { ...base, areaSlugs: ['bethania', 'nowhere', 7] }, 'unknown areaSlugs: nowhere, 7'],
       ['odd entries written as text', { ...base, areaSlugs: [null, ['a', 'b'], true] }, 'unknown areaSlugs: null, a,b, true'],
       ['a record without a prototype', { ...base, areaSlugs: [Object.create(null)] }, 'unknown areaSlugs: [object Object]'],
+      // eslint-disable-next-line no-sparse-arrays
+      ['a hole in a sparse list', { ...base, areaSlugs: [, 'bethania'] }, 'unknown areaSlugs: undefined'],
       ['a district slug is not an area', { ...base, areaSlugs: ['ciudad-de-panama'] }, 'unknown areaSlugs: ciudad-de-panama'],
       ['no area in the title', { ...base, title: 'Mantenimiento general' }, 'no known areas found in notice'],
       ['an empty list falls back to the text', { ...base, title: 'Corte', areaSlugs: [] }, 'no known areas found in notice'],

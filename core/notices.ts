@@ -279,7 +279,8 @@ export function validateNotice(notice: unknown): NoticeValidation {
 
   let areas: Area[];
   if (Array.isArray(n.areaSlugs) && n.areaSlugs.length > 0) {
-    const entries: unknown[] = n.areaSlugs;
+    // Array.from turns holes of a sparse list into undefined, which filter and map would skip.
+    const entries: unknown[] = Array.from(n.areaSlugs as unknown[]);
     const unknown = entries.filter((s) => typeof s !== 'string' || getArea(s) === undefined);
     if (unknown.length > 0) return { ok: false, error: 'unknown areaSlugs: ' + unknown.map(asText).join(', ') };
     areas = entries.map((s) => getArea(s as string) as Area);

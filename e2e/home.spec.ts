@@ -1,6 +1,7 @@
 // The home tab in Chromium against the real service: reported incidents on the map and in the
 // list, the type filter, voting from a card, and what happens when the service cannot be reached.
-import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { AREAS, getArea } from '../core/areas';
 import { isLive, type IncidentType, type IncidentView } from '../core/incidents';
 
 const WATER_FILL = '#1677ff';
@@ -160,4 +161,84 @@ test('with the service out of reach the banner shows and votes are refused on th
   await expect(page.getByTestId('toast')).toHaveText(`⚠️ ${OFFLINE_TEXT}`);
   await expect(confirm).toBeEnabled();
   expect(votes).toEqual([]);
+});
+
+async function reportAt(request: APIRequestContext, type: IncidentType, slug: string) {
+  const place = getArea(slug);
+  if (!place) throw new Error(`no area ${slug}`);
+  return report(request, type, slug, place.lat, place.lng);
+}
+
+/** The labels of a card's buttons that do not show whole: cut at the side or at the foot. */
+function cutLabels(card: Locator): Promise<string[]> {
+  return card.evaluate((node) => {
+    const cut: string[] = [];
+    for (const button of node.querySelectorAll('[role="button"]')) {
+      if ((button.getAttribute('data-testid') ?? '').startsWith('incident-card-')) continue;
+      const label = button.firstElementChild;
+      if (!(label instanceof HTMLElement)) continue;
+      const box = button.getBoundingClientRect();
+      const text = label.getBoundingClientRect();
+      const clipped = label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+      const outside = text.left < box.left - 0.5 || text.right > box.right + 0.5;
+      if (clipped || outside) cut.push(label.innerText);
+    }
+    return cut;
+  });
+}
+
+for (const [width, locale] of [
+  [412, 'es'],
+  [412, 'en'],
+  [360, 'es'],
+  [360, 'en'],
+] as const) {
+  test(`at ${width} px wide in "${locale}" the vote buttons of a card show their whole labels`, async ({
+    page,
+    request,
+  }) => {
+    const [fresh, confirmed, resolved] = [
+      await reportAt(request, 'power', 'curundu'),
+      await reportAt(request, 'water', 'ancon'),
+      await reportAt(request, 'power', 'san-felipe'),
+    ];
+    await page.setViewportSize({ width, height: 860 });
+    await page.addInitScript(
+      ({ votes, locale: code }) => {
+        window.localStorage.setItem('vm_votes', JSON.stringify(votes));
+        window.localStorage.setItem('vm_locale', code);
+      },
+      { votes: { [confirmed.id]: 'confirm', [resolved.id]: 'resolved' }, locale },
+    );
+    await openHome(page);
+
+    for (const incident of [fresh, confirmed, resolved]) {
+      const card = page.getByTestId(`incident-card-${incident.id}`).locator('..');
+      await expect(card).toBeVisible();
+      await expect.poll(() => cutLabels(card)).toEqual([]);
+    }
+  });
+}
+
+test('scrolling to the end of a long list draws its last cards and the ad slot', async ({ page, request }) => {
+  const places = AREAS.filter((area) => area.power).slice(20, 32);
+  for (const place of places) await report(request, 'power', place.slug, place.lat, place.lng);
+  const feed = await liveFeed(request);
+  const oldest = [...feed].sort((a, b) => a.lastActivityAt - b.lastActivityAt)[0];
+  expect(feed.length).toBeGreaterThan(12);
+
+  await openHome(page);
+  await expect(page.locator('[data-testid^="incident-card-"]').first()).toBeVisible();
+  const list = page.getByTestId('incident-list');
+  // The list draws its cards in batches as it scrolls; keep going to its end until the last one is there.
+  await expect
+    .poll(async () => {
+      await list.evaluate((node) => {
+        node.scrollTop = node.scrollHeight;
+      });
+      return page.getByTestId(`incident-card-${oldest.id}`).isVisible();
+    })
+    .toBe(true);
+  await expect(page.getByText('Espacio publicitario')).toBeVisible();
+  expect((await shownCards(page)).length).toBeGreaterThan(7);
 });

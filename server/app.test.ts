@@ -8,6 +8,27 @@ import { adminHeaders, deviceOf, reportBody, startService, type TestService } fr
 
 let service: TestService;
 
+// U+0000 anywhere in a request: PostgreSQL refuses the character in text, so it must never reach a store.
+const NUL_REQUESTS: Array<[string, string, unknown]> = [
+  ['GET', '/api/incidents/a%00b', undefined],
+  ['POST', '/api/incidents/a%00b/votes', { kind: 'confirm', deviceId: deviceOf(2) }],
+  ['POST', '/api/reports', reportBody({ note: 'sin\u0000luz' })],
+  ['POST', '/api/me/push', { deviceId: deviceOf(1), token: 'tok\u0000', platform: 'android', locale: 'es', follows: [] }],
+  ['POST', '/api/me/delete', { deviceId: 'x\u0000' }],
+  ['POST', '/api/admin/incidents/merge', { targetId: 'a\u0000', sourceId: 'b' }],
+  ['POST', '/api/admin/incidents/abc/split', { reportIds: ['r\u0000'] }],
+  ['POST', '/api/admin/notices', { notices: [{ 'externalId\u0000': 1 }] }],
+];
+
+async function sendNul(method: string, url: string, body: unknown) {
+  return service.inject({
+    method: method as 'GET' | 'POST',
+    url,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...adminHeaders },
+  });
+}
+
 afterEach(async () => {
   await service?.close();
 });
@@ -59,6 +80,19 @@ describe('bad input never gets a 5xx', () => {
       expect(res.json()).toMatchObject({ error: expect.any(String), code: expect.any(String) });
     },
   );
+
+  test.each(NUL_REQUESTS)('%s %s holding U+0000 is refused with 400', async (method, url, body) => {
+    const res = await sendNul(method, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'text in a request may not hold the character U+0000', code: 'bad_request' });
+    expect(await service.store.revision()).toBe(0);
+  });
+
+  test('a body nested thousands of levels deep is still answered 4xx', async () => {
+    const payload = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const res = await service.inject({ method: 'POST', url: '/api/reports', payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+  });
 
   test('a request that is not even HTTP gets a JSON 400 on the socket', async () => {
     await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -198,5 +232,12 @@ const pgUrl = process.env.VELMORA_TEST_PG_URL;
 
     await service.restart();
     expect((await service.get(`/api/incidents/${id}`)).json().incident).toMatchObject({ reportCount: 50, confirmCount: 1 });
+  });
+
+  test('text holding U+0000 is refused with 400, never a database error', async () => {
+    service = await startService({}, (_settings, clock) => openPostgresStore({ url: pgUrl!, schema }, clock));
+    const revision = await service.store.revision();
+    for (const [method, url, body] of NUL_REQUESTS) expect((await sendNul(method, url, body)).statusCode).toBe(400);
+    expect(await service.store.revision()).toBe(revision);
   });
 });

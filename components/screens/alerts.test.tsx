@@ -205,6 +205,7 @@ describe('adding a place', () => {
     await pickFromList('sora', 'Sorá');
     await waitFor(() => expect(toastText()).toHaveTextContent('✓ Siguiendo Sorá 🔔'));
     expect(app().follows).toEqual(['sora']);
+    await waitFor(() => expect(enable).toHaveBeenCalledTimes(1));
   });
 
   test('with notifications granted, following asks nothing', async () => {
@@ -224,6 +225,8 @@ describe('adding a place', () => {
     fireEvent.press(await screen.findByText('Usar mi ubicación'));
     await waitFor(() => expect(app().follows).toEqual(['sora']));
     expect(mockLocationPicker?.visible).toBe(false);
+    // Every way of adding a place asks for notifications while they are not granted.
+    await waitFor(() => expect(enable).toHaveBeenCalledTimes(1));
   });
 
   test('by position 12 km from the nearest area: opens the map picker instead', async () => {
@@ -270,6 +273,7 @@ describe('adding a place', () => {
     await waitFor(() => expect(app().follows).toEqual(['sora']));
     expect(mockLocationPicker?.visible).toBe(false);
     expect(toastText()).toHaveTextContent('✓ Siguiendo Sorá 🔔');
+    await waitFor(() => expect(enable).toHaveBeenCalledTimes(1));
   });
 
   test('closing the map picker follows nothing', async () => {

@@ -219,6 +219,12 @@ describe('serving', () => {
     const thumb = await service.get(`/api/photos/${id}?size=thumb`);
     expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ width: 240, height: 320 });
     expect((await service.get(`/api/photos/${id}`)).rawPayload.equals(full.rawPayload)).toBe(true);
+    // What the public gets carries none of the camera's GPS position, EXIF or XMP, in either size.
+    for (const served of [full.rawPayload, thumb.rawPayload]) {
+      const meta = await sharp(served).metadata();
+      expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
+      expect(served.includes(Buffer.from('SecretCam'))).toBe(false);
+    }
 
     const page = (await service.get(`/api/incidents/${incidentId}`)).json();
     expect(page.photos).toEqual({ approved: [{ id, blurred: false }], pending: 0 });
