@@ -1,7 +1,7 @@
 // The alert check after each live fetch: compare the feed with what was already announced,
 // notify what is new, and save what was seen. Shared by the phone and the web notifiers.
 import { alertText, diffAlerts, type SeenSet } from '../core/alerts';
-import type { Locale } from '../core/i18n';
+import { makeT, type Locale } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
 import { KEYS, kv, parseSaved } from './kv';
 
@@ -59,5 +59,20 @@ export function createAlertCheck(notifier: AlertNotifier): CheckAlerts {
     const run = queue.then(() => check(feed, now, follows, locale));
     queue = run.catch(() => undefined);
     return queue;
+  };
+}
+
+/** The "test alert" button: asks for permission when needed, then shows one sample notification. */
+export function createTestAlert(
+  enable: () => Promise<boolean>,
+  notify: AlertNotifier['notify'],
+): (locale: Locale) => Promise<boolean> {
+  return async (locale) => {
+    const allowed = await enable();
+    if (allowed) {
+      const t = makeT(locale);
+      await notify(t('alerts.notif.testTitle'), t('alerts.notif.testBody'));
+    }
+    return allowed;
   };
 }

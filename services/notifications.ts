@@ -2,8 +2,8 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsApi from 'expo-notifications';
 import { Platform } from 'react-native';
-import { makeT, type Locale } from '../core/i18n';
-import { createAlertCheck } from './alert-check';
+import type { Locale } from '../core/i18n';
+import { createAlertCheck, createTestAlert } from './alert-check';
 import type { ApiClient } from './api';
 import { pushProjectId } from './config';
 
@@ -77,14 +77,7 @@ export async function enableNotifications(): Promise<boolean> {
   }
 }
 
-export async function sendTestAlert(locale: Locale): Promise<boolean> {
-  const allowed = await enableNotifications();
-  if (allowed) {
-    const t = makeT(locale);
-    await notify(t('alerts.notif.testTitle'), t('alerts.notif.testBody'));
-  }
-  return allowed;
-}
+export const sendTestAlert = createTestAlert(enableNotifications, notify);
 
 export const checkAlerts = createAlertCheck({ granted: notificationsGranted, notify });
 

@@ -1,7 +1,7 @@
 // Notifications in the browser: the page's Notification API where the browser has one; without
 // it every question answers false. Browsers have no push token for this app.
-import { makeT, type Locale } from '../core/i18n';
-import { createAlertCheck } from './alert-check';
+import type { Locale } from '../core/i18n';
+import { createAlertCheck, createTestAlert } from './alert-check';
 import type { ApiClient } from './api';
 import type * as PhoneNotifications from './notifications';
 
@@ -57,14 +57,7 @@ export async function enableNotifications(): Promise<boolean> {
   }
 }
 
-export async function sendTestAlert(locale: Locale): Promise<boolean> {
-  const allowed = await enableNotifications();
-  if (allowed) {
-    const t = makeT(locale);
-    await notify(t('alerts.notif.testTitle'), t('alerts.notif.testBody'));
-  }
-  return allowed;
-}
+export const sendTestAlert = createTestAlert(enableNotifications, notify);
 
 export const checkAlerts = createAlertCheck({ granted: notificationsGranted, notify });
 
