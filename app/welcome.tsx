@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AreaPicker } from '../components/AreaPicker';
 import { alertsButton, followedLines, shouldFollow, type NotificationAnswer } from '../components/welcomeRules';
-import { LOCALES, translate } from '../core/i18n';
 import type { PickedPlace } from '../services/location';
 import { enableNotifications } from '../services/notifications';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { LanguageButtons } from '../ui/LanguageButtons';
 import { Muted } from '../ui/Muted';
 import { colors } from '../ui/theme';
 
@@ -47,18 +47,7 @@ export default function Welcome() {
         </Text>
         <Text style={styles.body}>{t('welcome.body')}</Text>
 
-        <View style={styles.languages}>
-          {LOCALES.map((code) => (
-            <Button
-              key={code}
-              label={translate(code, 'lang.name')}
-              kind={code === locale ? 'primary' : 'default'}
-              onPress={() => setLocale(code)}
-              style={styles.language}
-              compact
-            />
-          ))}
-        </View>
+        <LanguageButtons locale={locale} onChoose={setLocale} style={styles.languages} />
 
         <Card>
           <Text style={styles.cardTitle}>{`1 · ${t('welcome.step1')}`}</Text>
@@ -103,7 +92,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginTop: 14 },
   body: { fontSize: 15, lineHeight: 21, color: colors.ink, marginTop: 8 },
   languages: { flexDirection: 'row', gap: 10, marginVertical: 14 },
-  language: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 4 },
   followed: { fontSize: 14, fontWeight: '700', color: colors.ok, marginTop: 6 },
   spaced: { marginTop: 10 },

@@ -1,9 +1,10 @@
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { recentPlaces, rememberPlace, type PickedPlace } from '../services/location';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
+import { SearchBar } from '../ui/SearchBar';
 import { colors } from '../ui/theme';
 import {
   highlightParts,
@@ -187,41 +188,16 @@ export function AreaPicker({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} presentationStyle="fullScreen">
       <View style={[styles.sheet, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}>
-        <View style={styles.bar}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={t('common.cancel')}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <Text style={styles.backText}>←</Text>
-          </Pressable>
-          <View style={styles.field}>
-            <Text style={styles.magnifier}>🔎</Text>
-            <TextInput
-              style={styles.input}
-              value={query}
-              onChangeText={setQuery}
-              placeholder={t('report.searchPlaceholder')}
-              placeholderTextColor={colors.muted}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="search"
-              autoFocus={!hasQuickActions}
-            />
-            {query !== '' ? (
-              <Pressable
-                onPress={() => setQuery('')}
-                accessibilityRole="button"
-                accessibilityLabel={t('picker.clear')}
-                hitSlop={8}
-              >
-                <Text style={styles.clear}>✕</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </View>
+        <SearchBar
+          look="sheet"
+          query={query}
+          onChangeQuery={setQuery}
+          placeholder={t('report.searchPlaceholder')}
+          onBack={onClose}
+          backLabel={t('common.cancel')}
+          clearLabel={t('picker.clear')}
+          autoFocus={!hasQuickActions}
+        />
         <SectionList<PickerRow, PickerSection>
           sections={sections}
           keyExtractor={(row) => row.key}
@@ -243,30 +219,6 @@ export function AreaPicker({
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.bg },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: colors.card,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  back: { paddingHorizontal: 6, paddingVertical: 4, marginRight: 6 },
-  backText: { fontSize: 22, fontWeight: '800', color: colors.navy },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.bg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    paddingHorizontal: 10,
-  },
-  magnifier: { fontSize: 15, marginRight: 6 },
-  input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 9 },
-  clear: { fontSize: 15, color: colors.muted, paddingHorizontal: 4 },
   quick: { paddingTop: 6 },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   circleIcon: { fontSize: 17 },

@@ -2,13 +2,14 @@
 // and the sheet below says which Area the spot counts for and whether it is covered.
 import * as Haptics from 'expo-haptics';
 import { useContext, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { locateArea, type AreaLocation, type Point } from '../core/areas';
 import { OutageMap, type FlyTarget } from '../map/OutageMap';
 import { currentPosition, lastKnownPosition } from '../services/location';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
+import { SearchBar } from '../ui/SearchBar';
 import { colors, shadow } from '../ui/theme';
 import {
   confirmedSpot,
@@ -153,40 +154,15 @@ export function LocationPicker({ visible, start, notice, onClose, onPick }: Loca
         </View>
 
         <View style={[styles.top, { paddingTop: (insets?.top ?? 0) + 8 }]}>
-          <View style={styles.bar}>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={t('common.cancel')}
-              hitSlop={8}
-              style={styles.back}
-            >
-              <Text style={styles.backText}>←</Text>
-            </Pressable>
-            <View style={styles.field}>
-              <Text style={styles.magnifier}>🔎</Text>
-              <TextInput
-                style={styles.input}
-                value={query}
-                onChangeText={setQuery}
-                placeholder={t('pin.search')}
-                placeholderTextColor={colors.muted}
-                autoCorrect={false}
-                autoCapitalize="none"
-                returnKeyType="search"
-              />
-              {query !== '' ? (
-                <Pressable
-                  onPress={() => setQuery('')}
-                  accessibilityRole="button"
-                  accessibilityLabel={t('picker.clear')}
-                  hitSlop={8}
-                >
-                  <Text style={styles.clear}>✕</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          </View>
+          <SearchBar
+            look="floating"
+            query={query}
+            onChangeQuery={setQuery}
+            placeholder={t('pin.search')}
+            onBack={onClose}
+            backLabel={t('common.cancel')}
+            clearLabel={t('picker.clear')}
+          />
           {results.length > 0 ? (
             <ScrollView style={styles.results} keyboardShouldPersistTaps="handled">
               {results.map((result) => (
@@ -261,31 +237,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#0f172a',
   },
   top: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 12 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-    elevation: 4,
-  },
-  backText: { fontSize: 20, fontWeight: '800', color: colors.navy },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    ...shadow,
-    elevation: 4,
-  },
-  magnifier: { fontSize: 15, marginRight: 6 },
-  input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 10 },
-  clear: { fontSize: 15, color: colors.muted, paddingHorizontal: 4 },
   results: {
     marginTop: 6,
     marginLeft: 48,

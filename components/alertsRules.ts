@@ -1,8 +1,9 @@
 // The rules of the Alerts tab: how each followed place is shown, and where "follow where I am"
 // leads for a position read from the device.
-import { districtOf, getPlace, locateArea, type Place } from '../core/areas';
+import { getPlace, locateArea, type Place } from '../core/areas';
 import type { IncidentView } from '../core/incidents';
 import type { PositionResult } from '../services/location';
+import { areaDistrictName } from './locationRules';
 
 /** Time between closing the area picker and opening the map picker, so one sheet is gone first. */
 export const SHEET_GAP_MS = 260;
@@ -20,7 +21,7 @@ export interface FollowedPlace {
 export function followedSubtitle(place: Place): string {
   if (place.kind === 'district') return place.province;
   const first = place.areas[0];
-  const district = (first === undefined ? undefined : districtOf(first))?.name ?? place.district;
+  const district = first === undefined ? place.district : areaDistrictName(first);
   return `${district} · ${place.province}`;
 }
 
@@ -46,7 +47,7 @@ export function followedPlaces(follows: readonly string[], incidents: readonly I
   return shown;
 }
 
-/** The name the follow toast gives a slug: the place's, or the slug itself when unknown. */
+/** The name a followed slug is shown by: the place's, or the slug itself when unknown. */
 export function followName(slug: string): string {
   return getPlace(slug)?.name ?? slug;
 }

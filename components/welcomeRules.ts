@@ -1,7 +1,7 @@
 // Rules of the welcome screen: followed-place lines, the alerts button, picks.
-import { getPlace } from '../core/areas';
 import type { Translator } from '../core/i18n';
 import type { ButtonKind } from '../ui/theme';
+import { followName } from './alertsRules';
 
 /** Heavy check mark with the text-presentation selector, so it draws as a glyph, not an emoji. */
 export const CHECK = '\u2714\uFE0E';
@@ -10,7 +10,7 @@ export const CHECK = '\u2714\uFE0E';
 export type NotificationAnswer = boolean | undefined;
 
 export function followedLines(follows: readonly string[]): string[] {
-  return follows.map((slug) => `${CHECK} ${getPlace(slug)?.name ?? slug}`);
+  return follows.map((slug) => `${CHECK} ${followName(slug)}`);
 }
 
 /** A pick only ever adds: a place already followed stays followed. */

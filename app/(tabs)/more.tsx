@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Alert, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { LOCALES, translate, type Translator } from '../../core/i18n';
+import type { Translator } from '../../core/i18n';
 import {
   deletedMessage,
   footLines,
@@ -19,6 +19,7 @@ import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
+import { LanguageButtons } from '../../ui/LanguageButtons';
 import { Muted } from '../../ui/Muted';
 import { colors } from '../../ui/theme';
 
@@ -95,18 +96,7 @@ export default function MoreScreen() {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Card>
           <Text style={styles.heading}>{`🌐 ${t('more.language')}`}</Text>
-          <View style={styles.buttonRow}>
-            {LOCALES.map((code) => (
-              <Button
-                key={code}
-                label={translate(code, 'lang.name')}
-                kind={code === locale ? 'primary' : 'default'}
-                onPress={() => setLocale(code)}
-                style={styles.rowButton}
-                compact
-              />
-            ))}
-          </View>
+          <LanguageButtons locale={locale} onChoose={setLocale} style={styles.buttonRow} />
         </Card>
 
         <Card>

@@ -18,13 +18,13 @@ export interface Got {
 
 export const keepAlive = new Agent({ keepAlive: true, maxSockets: 32 });
 
-export function send(port: number, sent: Sent, timeoutMs = 20_000): Promise<Got> {
+export function send(port: number, sent: Sent, timeoutMs = 20_000, agent: Agent = keepAlive): Promise<Got> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { ...(sent.headers ?? {}) };
     if (sent.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
       headers['content-length'] = String(Buffer.byteLength(sent.body));
     }
-    const req = request({ host: '127.0.0.1', port, method: sent.method, path: sent.path, headers, agent: keepAlive }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: sent.method, path: sent.path, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
