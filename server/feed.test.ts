@@ -1,5 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
-import { FeedCache, etagMatches, feedList } from './feed';
+import { gunzipSync } from 'node:zlib';
+import { FeedCache, acceptsGzip, etagMatches, feedList } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -68,7 +69,35 @@ describe('feed cache', () => {
     const cache = new FeedCache(30_000);
     await cache.get('recent', 0, 1, build('a', 500));
     const again = build('b');
-    expect((await cache.get('recent', now, revision, again)).body).toBe('b');
+    expect((await cache.get('recent', now, revision, again)).body.toString()).toBe('b');
+  });
+
+  test('polls that arrive during a rebuild share it', async () => {
+    const cache = new FeedCache(30_000);
+    let finish: (value: { body: string; boundary: number }) => void = () => undefined;
+    const slow = jest.fn(() => new Promise<{ body: string; boundary: number }>((resolve) => (finish = resolve)));
+    const polls = [cache.get('recent', 0, 1, slow), cache.get('recent', 1, 1, slow)];
+    finish({ body: 'a', boundary: Infinity });
+    const [one, two] = await Promise.all(polls);
+    expect(slow).toHaveBeenCalledTimes(1);
+    expect(two).toBe(one);
+    // A write during the rebuild is not hidden: the next revision builds anew.
+    const newer = build('b');
+    expect((await cache.get('recent', 2, 2, newer)).body.toString()).toBe('b');
+  });
+
+  test('a failed rebuild is not kept: the next poll tries again', async () => {
+    const cache = new FeedCache(30_000);
+    await expect(cache.get('recent', 0, 1, () => Promise.reject(new Error('store down')))).rejects.toThrow('store down');
+    expect((await cache.get('recent', 0, 1, build('a'))).body.toString()).toBe('a');
+  });
+
+  test('the gzip form is made once per answer and holds the same bytes', async () => {
+    const cache = new FeedCache(30_000);
+    const feed = await cache.get('recent', 0, 1, build('{"incidents":[],"now":0}'));
+    const packed = cache.gzipped(feed);
+    expect(cache.gzipped(feed)).toBe(packed);
+    expect(gunzipSync(packed).toString()).toBe('{"incidents":[],"now":0}');
   });
 
   test('equal bodies give equal tags, different bodies different ones', async () => {
@@ -89,4 +118,19 @@ test.each([
   ['"abcd"', false],
 ])('If-None-Match %p matches "abc": %p', (header, expected) => {
   expect(etagMatches(header, '"abc"')).toBe(expected);
+});
+
+test.each([
+  [undefined, false],
+  ['', false],
+  ['gzip', true],
+  ['gzip, deflate, br', true],
+  ['br;q=1.0, gzip;q=0.8', true],
+  ['GZIP', true],
+  ['gzip;q=0', false],
+  ['deflate, br', false],
+  ['*', true],
+  [['deflate', 'gzip'], true],
+])('Accept-Encoding %p allows gzip: %p', (header, expected) => {
+  expect(acceptsGzip(header)).toBe(expected);
 });

@@ -1,5 +1,6 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { getPlace } from '../core/areas';
 import {
   compareIncidents,
@@ -64,12 +65,14 @@ export function feedList(incidents: readonly Incident[], now: number, recentMs: 
 interface CachedFeed {
   revision: number;
   validUntil: number;
-  body: string;
+  body: Buffer;
   etag: string;
+  gzipped?: Buffer;
 }
 
 export interface FeedText {
-  body: string;
+  /** The answer as bytes: sent as is, so no answer pays for converting megabytes of text. */
+  body: Buffer;
   etag: string;
 }
 
@@ -79,18 +82,45 @@ export interface FeedText {
  */
 export class FeedCache {
   private readonly entries = new Map<FeedStatus, CachedFeed>();
+  // Polls that find the answer stale while it is being rebuilt wait for that one rebuild.
+  private readonly building = new Map<FeedStatus, { revision: number; entry: Promise<CachedFeed> }>();
 
   constructor(private readonly maxAgeMs: number) {}
 
   async get(status: FeedStatus, now: number, revision: number, build: () => Promise<{ body: string; boundary: number }>): Promise<FeedText> {
     const cached = this.entries.get(status);
     if (cached && cached.revision === revision && now < cached.validUntil) return cached;
+    const pending = this.building.get(status);
+    if (pending && pending.revision === revision) return pending.entry;
+    const entry = this.rebuild(status, now, revision, build);
+    this.building.set(status, { revision, entry });
+    try {
+      return await entry;
+    } finally {
+      if (this.building.get(status)?.entry === entry) this.building.delete(status);
+    }
+  }
+
+  /** The gzip form of an answer this cache gave out, made once per answer on first demand. */
+  gzipped(feed: FeedText): Buffer {
+    const entry = feed as CachedFeed;
+    entry.gzipped ??= gzipSync(entry.body, { level: 1 });
+    return entry.gzipped;
+  }
+
+  private async rebuild(
+    status: FeedStatus,
+    now: number,
+    revision: number,
+    build: () => Promise<{ body: string; boundary: number }>,
+  ): Promise<CachedFeed> {
     const built = await build();
+    const body = Buffer.from(built.body, 'utf8');
     const entry: CachedFeed = {
       revision,
       validUntil: Math.min(now + this.maxAgeMs, built.boundary),
-      body: built.body,
-      etag: `"${createHash('sha256').update(built.body).digest('base64url').slice(0, 32)}"`,
+      body,
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     };
     this.entries.set(status, entry);
     return entry;
@@ -114,6 +144,17 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
     .split(',')
     .map((tag) => tag.trim().replace(/^W\//, ''))
     .some((tag) => tag === '*' || tag === etag);
+}
+
+/** Does an Accept-Encoding header allow gzip (and not refuse it with q=0)? */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 export interface TimelineEntry {

@@ -24,15 +24,23 @@ export function send(port: number, sent: Sent, timeoutMs = 20_000, agent: Agent 
     if (sent.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
       headers['content-length'] = String(Buffer.byteLength(sent.body));
     }
-    const req = request({ host: '127.0.0.1', port, method: sent.method, path: sent.path, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
-    req.on('error', reject);
-    req.end(sent.body);
+    const attempt = (retried: boolean) => {
+      const req = request({ host: '127.0.0.1', port, method: sent.method, path: sent.path, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      });
+      req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed just as it was reused never carried the
+        // request: that is the client's race, so the request goes once more on a new one.
+        if (!retried && req.reusedSocket && error.code === 'ECONNRESET') attempt(true);
+        else reject(error);
+      });
+      req.end(sent.body);
+    };
+    attempt(false);
   });
 }
 

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { runSweep } from '../sweep';
 import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
 
@@ -76,6 +77,17 @@ describe('the feed', () => {
     const changed = await service.get('/api/incidents?status=recent', { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  test('a client that accepts gzip gets the same feed compressed, with the same tag', async () => {
+    await report();
+    const plain = await service.get('/api/incidents?status=recent');
+    const packed = await service.get('/api/incidents?status=recent', { 'accept-encoding': 'gzip, deflate' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 
   test('the serialised answer is reused until something changes, with the clock it was made with', async () => {

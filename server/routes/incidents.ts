@@ -1,7 +1,7 @@
 // The feed, one incident's page, and votes.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { etagMatches, feedText, incidentPage, type FeedStatus } from '../feed';
+import { acceptsGzip, etagMatches, feedText, incidentPage, type FeedStatus } from '../feed';
 import { castVote, type VoteBody } from '../votes';
 import { deviceId, errorResponses, incidentIdParams, incidentView } from './schemas';
 
@@ -26,9 +26,14 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
     },
     async (request, reply) => {
       const feed = await feedText(ctx, request.query.status);
-      reply.header('etag', feed.etag).header('cache-control', 'no-cache');
+      reply.header('etag', feed.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
       if (etagMatches(request.headers['if-none-match'], feed.etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(feed.body);
+      reply.type('application/json; charset=utf-8');
+      // The whole feed is megabytes when a city is dark; compressed it is a tenth of that.
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(ctx.feed.gzipped(feed));
+      }
+      return reply.send(feed.body);
     },
   );
 
