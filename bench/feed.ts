@@ -1,6 +1,7 @@
 // Feed speed: `GET /api/incidents?status=recent` with 2,000 live and 3,000 recently closed
 // incidents, from a load generator on loopback. Baseline, same run and same generator: the very
 // same JSON bytes served as a static file by a plain Node `http` server in its own process.
+// Measured twice: uncompressed, and gzip (the static server sending the file's gzip bytes).
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
 
   const service = await startService(serviceEnv(temp.dir));
   let staticServer: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  let gzipServer: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
     const first = await get(service.port, FEED);
     if (first.status !== 200) throw new Error(`the feed answered ${first.status}`);
@@ -77,46 +79,54 @@ async function main(): Promise<void> {
     const file = path.join(temp.dir, 'feed.json');
     writeFileSync(file, first.body);
     staticServer = await startStaticServer(file, 'application/json; charset=utf-8');
+    gzipServer = await startStaticServer(file, 'application/json; charset=utf-8', 'gzip');
     console.log(`feed: ${parsed.incidents.length} incidents, ${(first.bodyBytes / 1024 / 1024).toFixed(2)} MiB uncompressed`);
 
-    const load = (port: number, options: { rate?: number; seconds?: number } = {}) =>
+    const load = (port: number, options: { rate?: number; seconds?: number; gzip?: boolean } = {}) =>
       runLoad({
         port,
-        requests: [{ path: FEED }],
+        requests: [{ path: FEED, headers: options.gzip ? { 'accept-encoding': 'gzip' } : {} }],
         connections: CONNECTIONS,
         workers: WORKERS,
         durationMs: (options.seconds ?? SECONDS) * 1000,
         rate: options.rate,
       });
 
-    await load(staticServer.port, { seconds: 2 });
-    await load(service.port, { seconds: 2 });
-    const staticMax = await load(staticServer.port);
-    const serviceMax = await load(service.port);
-    const staticRated = await load(staticServer.port, { rate: RATE });
-    const serviceRated = await load(service.port, { rate: RATE });
-    for (const result of [staticMax, serviceMax, staticRated, serviceRated]) checkAnswers(result);
+    // Plain bytes against the static file, then gzip (what phones and browsers ask for) against
+    // the static file's gzip bytes.
+    for (const gzip of [false, true]) {
+      const baselinePort = gzip ? gzipServer.port : staticServer.port;
+      const kind = gzip ? 'gzip' : 'uncompressed';
+      await load(baselinePort, { seconds: 2, gzip });
+      await load(service.port, { seconds: 2, gzip });
+      const staticMax = await load(baselinePort, { gzip });
+      const serviceMax = await load(service.port, { gzip });
+      const staticRated = await load(baselinePort, { rate: RATE, gzip });
+      const serviceRated = await load(service.port, { rate: RATE, gzip });
+      for (const result of [staticMax, serviceMax, staticRated, serviceRated]) checkAnswers(result);
+      const perAnswer = serviceMax.bodyBytes / Math.max(1, serviceMax.count);
 
-    const ratio = serviceMax.perSecond / staticMax.perSecond;
-    printResult({
-      name: 'feed throughput',
-      figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections)`,
-      baseline: `static file ${describe(staticMax)}`,
-      ratio,
-      goal: '>= 0.6 of static',
-      ok: ratio >= 0.6,
-    });
+      const ratio = serviceMax.perSecond / staticMax.perSecond;
+      printResult({
+        name: `feed throughput, ${kind}`,
+        figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(perAnswer / 1024).toFixed(0)} KiB per answer)`,
+        baseline: `static file ${describe(staticMax)}`,
+        ratio,
+        goal: '>= 0.6 of static',
+        ok: ratio >= 0.6,
+      });
 
-    const p99 = percentile(serviceRated.latencies, 0.99);
-    const staticP99 = percentile(staticRated.latencies, 0.99);
-    printResult({
-      name: 'feed latency',
-      figure: `${RATE} req/s offered: ${describe(serviceRated)}`,
-      baseline: `static file ${describe(staticRated)}`,
-      ratio: p99 / staticP99,
-      goal: `p99 < 20 ms at ${RATE} req/s`,
-      ok: p99 < 20 && serviceRated.dropped + serviceRated.unfinished === 0,
-    });
+      const p99 = percentile(serviceRated.latencies, 0.99);
+      const staticP99 = percentile(staticRated.latencies, 0.99);
+      printResult({
+        name: `feed latency, ${kind}`,
+        figure: `${RATE} req/s offered: ${describe(serviceRated)}`,
+        baseline: `static file ${describe(staticRated)}`,
+        ratio: p99 / staticP99,
+        goal: `p99 < 20 ms at ${RATE} req/s`,
+        ok: p99 < 20 && serviceRated.dropped + serviceRated.unfinished === 0,
+      });
+    }
 
     // The etag may change when the cached answer is rebuilt; ask again right after reading it.
     let conditional: Answer | undefined;
@@ -136,6 +146,7 @@ async function main(): Promise<void> {
     });
   } finally {
     await staticServer?.stop();
+    await gzipServer?.stop();
     await service.stop();
     temp.remove();
   }

@@ -1,7 +1,7 @@
 // Feed answer time under a crowd: 200 phones polling every 30 s and 50 reporting and confirming,
 // time compressed tenfold over 60 s, on a store holding 2,000 live and 3,000 recently closed
 // incidents (the scenario of `npm run test:reliability`, which checks that nothing fails).
-// Baseline, same run: the same 200 pollers against the same feed bytes as a static file.
+// Baseline, same run: the same 200 pollers against the same feed as a static gzip file.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { openSqliteStore } from '../server/store/sqlite';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     const feed = await fetch(`${service.url}/api/incidents?status=recent`);
     const file = path.join(temp.dir, 'feed.json');
     writeFileSync(file, Buffer.from(await feed.arrayBuffer()));
-    const staticServer = await startStaticServer(file, 'application/json; charset=utf-8');
+    const staticServer = await startStaticServer(file, 'application/json; charset=utf-8', 'gzip');
     let baseline;
     try {
       baseline = await runMixedLoad(staticServer.port, { pollers: POLLERS, writers: 0, compression: COMPRESSION, runMs: Math.min(RUN_MS, 20_000), random: seededRandom(7) });

@@ -8,14 +8,19 @@ export interface Helper {
   stop(): Promise<void>;
 }
 
+// With "gzip", the file is compressed once at start and every answer is the compressed bytes.
 const STATIC_SERVER = `
 const http = require('http');
 const fs = require('fs');
-const [file, type, port] = process.argv.slice(1);
-const body = fs.readFileSync(file);
+const zlib = require('zlib');
+const [file, type, port, encoding] = process.argv.slice(1);
+const raw = fs.readFileSync(file);
+const body = encoding === 'gzip' ? zlib.gzipSync(raw, { level: 1 }) : raw;
+const headers = { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-cache' };
+if (encoding === 'gzip') headers['content-encoding'] = 'gzip';
 http
   .createServer((req, res) => {
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-cache' });
+    res.writeHead(200, headers);
     res.end(body);
   })
   .listen(Number(port), '127.0.0.1', () => console.log('ready'));
@@ -58,9 +63,9 @@ async function runHelper(source: string, args: string[], port: number): Promise<
   };
 }
 
-export async function startStaticServer(file: string, contentType: string): Promise<Helper> {
+export async function startStaticServer(file: string, contentType: string, encoding: 'identity' | 'gzip' = 'identity'): Promise<Helper> {
   const port = await freePort();
-  return runHelper(STATIC_SERVER, [file, contentType, String(port)], port);
+  return runHelper(STATIC_SERVER, [file, contentType, String(port), encoding], port);
 }
 
 export async function startRoundRobinProxy(upstreamPorts: readonly number[]): Promise<Helper> {

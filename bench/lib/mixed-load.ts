@@ -53,7 +53,9 @@ async function poller(port: number, agent: Agent, pollMs: number, until: number,
   while (Date.now() < until) {
     const started = performance.now();
     try {
-      const got = await send(port, { method: 'GET', path: FEED, headers: etag ? { 'if-none-match': etag } : {} }, APP_TIMEOUT_MS, agent);
+      // Phones' and browsers' HTTP clients ask for gzip on their own.
+      const headers: Record<string, string> = { 'accept-encoding': 'gzip', ...(etag ? { 'if-none-match': etag } : {}) };
+      const got = await send(port, { method: 'GET', path: FEED, headers }, APP_TIMEOUT_MS, agent);
       tally.feedLatencies.push(performance.now() - started);
       count(tally.feedStatuses, got.status);
       if (got.status === 200) etag = typeof got.headers.etag === 'string' ? got.headers.etag : undefined;
