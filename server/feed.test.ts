@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { gunzipSync } from 'node:zlib';
-import { FeedCache, acceptsGzip, etagMatches, feedList } from './feed';
+import { FeedCache, acceptsGzip, etagMatches, feedBody, feedList } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -22,6 +22,7 @@ describe('feed list', () => {
     const resolved = { ...community('r'), status: 'resolved' as const, resolvedAt: T0, endedAt: T0 };
     expect(feedList([resolved], T0 + RECENT, RECENT, 'recent')).toEqual({
       views: [expect.objectContaining({ id: 'r' })],
+      sources: [resolved],
       boundary: T0 + RECENT + 1,
     });
     expect(feedList([resolved], T0 + RECENT + 1, RECENT, 'recent').views).toEqual([]);
@@ -46,6 +47,26 @@ describe('feed list', () => {
     const busy = { ...community('busy'), reportCount: 4 };
     const { views } = feedList([resolved, community('quiet'), busy], T0, RECENT, 'recent');
     expect(views.map((v) => v.id)).toEqual(['busy', 'quiet', 'closed']);
+  });
+});
+
+describe('feed body', () => {
+  test('is the whole answer serialised, before and after confidences move, with kept texts reused', () => {
+    const records = [community('a', T0 - 2 * HOUR), official('o', T0 + HOUR, T0 + 3 * HOUR), community('b')];
+    for (const now of [T0, T0 + 1, T0 + 40 * 60_000, T0 + 2 * HOUR]) {
+      const list = feedList(records, now, RECENT, 'recent');
+      expect(feedBody(list, now)).toBe(JSON.stringify({ incidents: list.views, now }));
+    }
+  });
+
+  test('a changed record gets a new text even when its confidence is the same', () => {
+    const before = community('a');
+    const after = { ...before, barrio: 'El Carmen' };
+    const first = feedList([before], T0, RECENT, 'recent');
+    feedBody(first, T0);
+    const second = feedList([after], T0, RECENT, 'recent');
+    expect(second.views[0].confidence).toBe(first.views[0].confidence);
+    expect(feedBody(second, T0)).toContain('"barrio":"El Carmen"');
   });
 });
 

@@ -28,6 +28,8 @@ export type FeedStatus = 'recent' | 'live';
 
 export interface FeedList {
   views: IncidentView[];
+  /** The stored record behind each view, in the same order. */
+  sources: Incident[];
   /** The first instant at which this list could read differently with no new write. */
   boundary: number;
 }
@@ -37,12 +39,12 @@ export interface FeedList {
  * order. Anything past its expiry is shown as expired, whether or not a sweep stored that yet.
  */
 export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
-  const shown: IncidentView[] = [];
+  const shown: Array<{ view: IncidentView; source: Incident }> = [];
   let boundary = Infinity;
   for (const incident of incidents) {
     const current = expireIfStale(incident, now);
     if (isLive(current, now)) {
-      shown.push(toView(current, now));
+      shown.push({ view: toView(current, now), source: current });
       boundary = Math.min(boundary, current.expiresAt);
       // An official incident's confidence floor starts an hour before its window and ends after it.
       if (current.official) {
@@ -55,11 +57,30 @@ export function feedList(incidents: readonly Incident[], now: number, recentMs: 
     if (status === 'live') continue;
     const closed = closedAt(current);
     if (closed >= now - recentMs) {
-      shown.push(toView(current, now));
+      shown.push({ view: toView(current, now), source: current });
       boundary = Math.min(boundary, closed + recentMs + 1);
     }
   }
-  return { views: shown.sort(compareIncidents), boundary };
+  shown.sort((a, b) => compareIncidents(a.view, b.view));
+  return { views: shown.map((s) => s.view), sources: shown.map((s) => s.source), boundary };
+}
+
+// A view changes with time only through its confidence, so the text of an unchanged stored
+// record is kept and reused until its confidence moves.
+const viewTexts = new WeakMap<Incident, { confidence: number; text: string }>();
+
+function viewText(source: Incident, view: IncidentView): string {
+  const known = viewTexts.get(source);
+  if (known && known.confidence === view.confidence) return known.text;
+  const text = JSON.stringify(view);
+  viewTexts.set(source, { confidence: view.confidence, text });
+  return text;
+}
+
+/** The feed answer's text: the same bytes as serialising `{incidents, now}` whole. */
+export function feedBody(list: FeedList, now: number): string {
+  const texts = list.views.map((view, i) => viewText(list.sources[i], view));
+  return `{"incidents":[${texts.join(',')}],"now":${JSON.stringify(now)}}`;
 }
 
 interface CachedFeed {
@@ -133,7 +154,7 @@ export async function feedText(ctx: ServiceContext, status: FeedStatus): Promise
   return ctx.feed.get(status, now, revision, async () => {
     const stored = await ctx.store.listRecent(now - ctx.settings.recentClosedMs);
     const list = feedList([...stored, ...liveSamples(ctx.settings.demo, now)], now, ctx.settings.recentClosedMs, status);
-    return { body: JSON.stringify({ incidents: list.views, now }), boundary: list.boundary };
+    return { body: feedBody(list, now), boundary: list.boundary };
   });
 }
 

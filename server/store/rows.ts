@@ -40,8 +40,28 @@ export function incidentValues(incident: Incident, now: number): unknown[] {
   ];
 }
 
+// The feed and every report read thousands of incident rows that rarely change between two
+// reads; parsing each stored text once keeps a busy night's rebuilds cheap. The records are
+// frozen, so sharing them between callers cannot leak an edit from one to another.
+const PARSED_LIMIT = 20_000;
+const parsed = new Map<string, Incident>();
+
 export function incidentFromRow(row: Row): Incident {
-  return JSON.parse(text(row.data)) as Incident;
+  const data = text(row.data);
+  const known = parsed.get(data);
+  if (known) return known;
+  const incident = deepFreeze(JSON.parse(data) as Incident);
+  if (parsed.size >= PARSED_LIMIT) parsed.clear();
+  parsed.set(data, incident);
+  return incident;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
 }
 
 export const REPORT_COLUMNS = [
