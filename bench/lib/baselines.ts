@@ -26,25 +26,39 @@ http
   .listen(Number(port), '127.0.0.1', () => console.log('ready'));
 `;
 
-// Each client connection goes to the next upstream in turn; bytes are piped both ways.
+// Each client connection goes to the next upstream in turn; bytes are piped both ways. Several
+// processes share the listening socket, so the proxy itself is never the narrowest point.
 const TCP_PROXY = `
+const cluster = require('cluster');
 const net = require('net');
-const [port, ...upstreams] = process.argv.slice(1).map(Number);
-let next = 0;
-net
-  .createServer((client) => {
-    const target = upstreams[next++ % upstreams.length];
-    const upstream = net.connect(target, '127.0.0.1');
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
-    client.pipe(upstream).pipe(client);
-    const close = () => { client.destroy(); upstream.destroy(); };
-    client.on('error', close);
-    upstream.on('error', close);
-    client.on('close', close);
-    upstream.on('close', close);
-  })
-  .listen(port, '127.0.0.1', () => console.log('ready'));
+const [port, processes, ...upstreams] = process.argv.slice(1).map(Number);
+if (cluster.isPrimary) {
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === processes) console.log('ready');
+  });
+  for (let i = 0; i < processes; i += 1) cluster.fork();
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers)) worker.kill();
+    process.exit(0);
+  });
+} else {
+  let next = cluster.worker.id;
+  net
+    .createServer((client) => {
+      const target = upstreams[next++ % upstreams.length];
+      const upstream = net.connect(target, '127.0.0.1');
+      client.setNoDelay(true);
+      upstream.setNoDelay(true);
+      client.pipe(upstream).pipe(client);
+      const close = () => { client.destroy(); upstream.destroy(); };
+      client.on('error', close);
+      upstream.on('error', close);
+      client.on('close', close);
+      upstream.on('close', close);
+    })
+    .listen(port, '127.0.0.1');
+}
 `;
 
 async function runHelper(source: string, args: string[], port: number): Promise<Helper> {
@@ -68,7 +82,7 @@ export async function startStaticServer(file: string, contentType: string, encod
   return runHelper(STATIC_SERVER, [file, contentType, String(port), encoding], port);
 }
 
-export async function startRoundRobinProxy(upstreamPorts: readonly number[]): Promise<Helper> {
+export async function startRoundRobinProxy(upstreamPorts: readonly number[], processes = 4): Promise<Helper> {
   const port = await freePort();
-  return runHelper(TCP_PROXY, [String(port), ...upstreamPorts.map(String)], port);
+  return runHelper(TCP_PROXY, [String(port), String(processes), ...upstreamPorts.map(String)], port);
 }
