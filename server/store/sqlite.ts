@@ -30,9 +30,12 @@ function native<T>(call: () => T): T {
   }
 }
 
-/** better-sqlite3 takes integers for booleans. */
+/**
+ * better-sqlite3 takes integers for booleans. Text goes in well formed: SQLite would keep a lone
+ * surrogate as bytes that are not UTF-8 and give back three replacement characters for it.
+ */
 function bindable(params: readonly unknown[]): unknown[] {
-  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'string' ? p.toWellFormed() : p));
 }
 
 class SqliteDriver implements SqlDriver {

@@ -154,6 +154,11 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
     });
 
     describe('reports', () => {
+      test('a note with a lone surrogate half comes back with one replacement character', async () => {
+        await put(store, report({ id: 'r-odd', incidentId: 'a', note: 'sin\ud800luz' }), incident('a'));
+        expect((await store.listReports('a')).map((r) => r.note)).toEqual(['sin\ufffdluz']);
+      });
+
       test('a report and its incident are stored together and bump the revision', async () => {
         const before = await store.revision();
         const created = await joinOrCreate(store, 'dev-a', 'a', T0);
