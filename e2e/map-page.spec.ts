@@ -507,7 +507,11 @@ test.describe('tile services', () => {
     await expect(page.locator('#offline')).toHaveText('📡 Offline: showing the saved map');
     await expect(page.locator('.leaflet-control-attribution')).toContainText('HOT/OSM France');
     await expect.poll(() => tiles.requests.filter((path) => path.startsWith('/fr/hot/')).length).toBeGreaterThan(0);
-    await expect.poll(async () => (await lastTiles(page))?.miss).toBe(tiles.requests.length);
+    // Every tile of the second service fails and counts as a miss. Tiles of the first service still
+    // loading at the switch are cancelled: they reach the server but never fail in the page.
+    const fromSecond = () => tiles.requests.filter((path) => path.startsWith('/fr/hot/')).length;
+    await expect.poll(async () => Number((await lastTiles(page))?.miss ?? 0) >= fromSecond()).toBe(true);
+    expect((await lastTiles(page))?.miss).toBeLessThanOrEqual(tiles.requests.length);
   });
 
   test('a browser that reports itself offline keeps the first service and shows the chip', async ({ page, tiles }) => {
