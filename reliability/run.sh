@@ -11,6 +11,6 @@ started=$(date +%s)
 npx jest -c reliability/jest.config.js --ci --runInBand --json --outputFile="$results/jest.json" "$@" || status=1
 echo "reliability suite took $(( $(date +%s) - started )) s"
 if [[ -n "${RELIABILITY_RESULTS_OUT:-}" && -f "$results/jest.json" ]]; then cp "$results/jest.json" "$RELIABILITY_RESULTS_OUT"; fi
-node reliability/summary.js "$results/jest.json" || status=1
+node scripts/count-results.js "$results" jest || status=1
 rm -rf "$results"
 exit $status
