@@ -1,6 +1,6 @@
 // Two projects: pure code and the service run under plain Node; views run under the Expo preset.
 const nodeRoots = ['core', 'server', 'bench', 'scripts'];
-const appRoots = ['app', 'ui', 'components', 'services', 'map'];
+const appRoots = ['app', 'screens', 'ui', 'components', 'services', 'map', 'test-support'];
 
 module.exports = {
   // The first render of a whole screen loads the app; on a busy machine that takes seconds.

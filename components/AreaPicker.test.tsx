@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { PickedPlace } from '../services/location';
-import { renderWithApp } from '../services/testing';
+import { renderWithApp } from '../test-support/testing';
 import { colors } from '../ui/theme';
 import { AreaPicker, Highlight } from './AreaPicker';
 

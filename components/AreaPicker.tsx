@@ -13,7 +13,7 @@ import {
   pickerSections,
   type PickerRow,
   type PickerSection,
-} from './areaPickerRows';
+} from './area-picker-rows';
 
 export interface AreaPickerProps {
   visible: boolean;

@@ -5,7 +5,7 @@ import { getArea, PANAMA_CENTER, type AreaLocation } from '../core/areas';
 import { translate } from '../core/i18n';
 import type { OutageMapProps } from '../map/OutageMap';
 import { currentPosition, lastKnownPosition } from '../services/location';
-import { renderWithApp } from '../services/testing';
+import { renderWithApp } from '../test-support/testing';
 import { LocationPicker, type SpotPosition, type StartView } from './LocationPicker';
 
 // The map page is tested on its own; here the picker drives it through its inputs and events.

@@ -23,9 +23,9 @@ import {
   type MapCentre,
   type SpotPosition,
   type StartView,
-} from './locationRules';
+} from './location-rules';
 
-export type { SpotPosition, StartView } from './locationRules';
+export type { SpotPosition, StartView } from './location-rules';
 
 export interface LocationPickerProps {
   visible: boolean;

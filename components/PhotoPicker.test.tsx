@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { translate } from '../core/i18n';
-import { renderWithApp } from '../services/testing';
+import { renderWithApp } from '../test-support/testing';
 import { PhotoPicker, type PhotoChoice } from './PhotoPicker';
 
 jest.mock('expo-image-picker', () => ({

@@ -6,9 +6,9 @@ import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
-import { choosePhoto, type ImageSource, type PhotoChoice, type PhotoSource } from './photoRules';
+import { choosePhoto, type ImageSource, type PhotoChoice, type PhotoSource } from './photo-rules';
 
-export { photoForUpload, type PhotoChoice } from './photoRules';
+export { photoForUpload, type PhotoChoice } from './photo-rules';
 
 export const PREVIEW_SIZE = 84;
 export const PREVIEW_BLUR = 12;

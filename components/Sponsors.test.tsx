@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { renderWithApp } from '../services/testing';
+import { renderWithApp } from '../test-support/testing';
 import { AdSlot } from './AdSlot';
 import { Sponsors } from './Sponsors';
 

@@ -15,8 +15,8 @@ import {
   type FetchLike,
   type ReportRequest,
 } from '../services/api';
-import { readPlaceAnswer } from '../components/areaRules';
-import { readIncidentDetail } from '../components/incidentRules';
+import { readPlaceAnswer } from '../screens/area/area-rules';
+import { readIncidentDetail } from '../screens/incident/incident-rules';
 import { DEFAULT_LIMITS } from './config';
 import { adminHeaders, HOUR, MINUTE, startService, type TestService } from './test-helpers';
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { ApiError, createApiClient, isApiError, isIncidentView, readIncidentList } from './api';
-import { createFakeFetch, makeIncident, type FakeCall } from './fake-service';
+import { createFakeFetch, makeIncident, type FakeCall } from '../test-support/fake-service';
 
 const BASE = 'https://svc.example';
 

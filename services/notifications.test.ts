@@ -3,7 +3,7 @@ import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 import type { IncidentView } from '../core/incidents';
 import type { ApiClient } from './api';
-import { makeIncident } from './fake-service';
+import { makeIncident } from '../test-support/fake-service';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 5 },

@@ -1,6 +1,6 @@
 import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import type { ApiClient } from './api';
-import { makeIncident } from './fake-service';
+import { makeIncident } from '../test-support/fake-service';
 
 type Module = typeof import('./notifications.web');
 

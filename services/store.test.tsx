@@ -17,7 +17,7 @@ import {
   replaceFetch,
   type FakeAnswer,
   type FakeFetch,
-} from './testing';
+} from '../test-support/testing';
 
 jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => '0b6c2f5e-8d1a-4c3b-9e7f-112233445566'),

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, compactLabelFit, FULL_SIZE_FIT, sameFit, type LabelFit } from './labelFit';
+import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, compactLabelFit, FULL_SIZE_FIT, sameFit, type LabelFit } from './label-fit';
 import { buttonKind } from './theme';
 import type { ButtonKind } from './theme';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithApp } from '../services/testing';
+import { renderWithApp } from '../test-support/testing';
 import { Header } from './Header';
 
 describe('Header', () => {

@@ -7,7 +7,7 @@ import { translate } from '../core/i18n';
 import type { IncidentView, Official } from '../core/incidents';
 import { publicSiteUrl } from '../services/config';
 import { useApp } from '../services/store';
-import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch, type FakeReply } from '../services/testing';
+import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch, type FakeReply } from '../test-support/testing';
 import { IncidentCard } from './IncidentCard';
 import * as rules from './incident-card-rules';
 import { colors } from './theme';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeT } from '../core/i18n';
-import { createFakeFetch, feedAnswer, renderWithApp } from '../services/testing';
+import { createFakeFetch, feedAnswer, renderWithApp } from '../test-support/testing';
 import { OfflineBanner, offlineMessage } from './OfflineBanner';
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import { makeT } from '../core/i18n';
 import type { IncidentView, Official } from '../core/incidents';
 import { ApiError } from '../services/api';
-import { makeIncident } from '../services/testing';
+import { makeIncident } from '../test-support/testing';
 import {
   barPercent,
   cardA11yLabel,

@@ -12,7 +12,7 @@ import {
   makeIncident,
   RETURNING_USER,
   seedStorage,
-} from '../services/testing';
+} from '../test-support/testing';
 
 const tapHandlers: ((id: string) => void)[] = [];
 const removed: ((id: string) => void)[] = [];

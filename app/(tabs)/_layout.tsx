@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '../../services/store';
-import { alertsBadge } from '../../ui/alertsBadge';
+import { alertsBadge } from '../../ui/alerts-badge';
 import { colors } from '../../ui/theme';
 
 export interface IconProps {
