@@ -1,9 +1,9 @@
 // The Report tab: what went out, where, and optional details, sent without an account; then
 // the outcome, with ways to share the incident and follow its place.
 import * as Haptics from 'expo-haptics';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Share, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SHEET_GAP_MS } from '../alerts/alerts-rules';
 import { AreaPicker } from '../../components/AreaPicker';
 import { LocationPicker, type SpotPosition } from '../../components/LocationPicker';
@@ -12,19 +12,14 @@ import {
   areaFromParam,
   confirmedWhere,
   detailsDone,
-  lastPlaceLabel,
   lastWhereText,
   listChoice,
   locateStep,
   mapStartFor,
   missingLine,
-  noteTooLong,
   placeCardText,
   readLastWhere,
   reportRequest,
-  resultBadge,
-  resultPlaceLine,
-  resultTitleKey,
   sendFailureStatus,
   statusText,
   typeFromParam,
@@ -34,22 +29,20 @@ import {
   type WhereChoice,
   type WhereVia,
 } from './report-rules';
+import { ReportResult } from './ReportResult';
+import { NoteField, WherePlace } from './ReportFields';
+import { Step, TypeTile, WhereTile } from './ReportSteps';
 import { getArea, type AreaLocation } from '../../core/areas';
-import { MAX_NOTE_LENGTH, type IncidentType } from '../../core/incidents';
-import { incidentShareText } from '../../core/share';
+import type { IncidentType } from '../../core/incidents';
 import { isIncidentView, type ReportAnswer } from '../../services/api';
-import { publicSiteUrl } from '../../services/config';
 import { KEYS, kv } from '../../services/kv';
 import { currentPosition, type PickedPlace } from '../../services/location';
 import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
-import { incidentLink } from '../../ui/incident-card-rules';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { colors, typeBg, typeColor } from '../../ui/theme';
-import { useToast } from '../../ui/toast';
+import { colors } from '../../ui/theme';
 
 const ignore = (): void => undefined;
 
@@ -65,96 +58,8 @@ const selectionTap = () => feel(() => Haptics.selectionAsync());
 const successBuzz = () => feel(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
 const errorBuzz = () => feel(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error));
 
-interface StepProps {
-  n: number;
-  done: boolean;
-  title: string;
-  tag?: string;
-  children?: ReactNode;
-}
-
-function Step({ n, done, title, tag, children }: StepProps) {
-  return (
-    <Card>
-      <View style={styles.stepHead}>
-        <View style={[styles.mark, done && styles.markDone]} testID={`step-mark-${n}`}>
-          <Text style={[styles.markText, done && styles.markTextDone]}>{done ? '✓' : String(n)}</Text>
-        </View>
-        <Text style={styles.stepTitle}>{title}</Text>
-        {tag !== undefined ? <Text style={styles.tag}>{tag}</Text> : null}
-      </View>
-      {children}
-    </Card>
-  );
-}
-
-interface TypeTileProps {
-  type: IncidentType;
-  icon: string;
-  label: string;
-  sub: string;
-  selected: boolean;
-  onPress: () => void;
-}
-
-function TypeTile({ type, icon, label, sub, selected, onPress }: TypeTileProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      testID={`type-${type}`}
-      style={({ pressed }) => [
-        styles.tile,
-        selected && { borderColor: typeColor[type], backgroundColor: typeBg[type] },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.tileIcon}>{icon}</Text>
-      <Text style={styles.tileLabel}>{label}</Text>
-      <Text style={styles.tileSub}>{sub}</Text>
-      {selected ? (
-        <View style={[styles.check, { backgroundColor: typeColor[type] }]}>
-          <Text style={styles.checkText}>✓</Text>
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
-interface WhereTileProps {
-  icon: string;
-  label: string;
-  busy?: boolean;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}
-
-function WhereTile({ icon, label, busy = false, selected, onPress, testID }: WhereTileProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, busy, disabled: busy }}
-      testID={testID}
-      style={({ pressed }) => [styles.whereTile, selected && styles.whereSelected, pressed && styles.pressed]}
-    >
-      <Text style={styles.whereIcon}>{busy ? '⏳' : icon}</Text>
-      <Text style={styles.whereLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export default function ReportScreen() {
-  const { t, locale, api, apiBase, deviceId, upsertIncident, refresh, follows, toggleFollow } = useApp();
-  const { show } = useToast();
-  const router = useRouter();
+  const { t, api, deviceId, upsertIncident, refresh } = useApp();
   const params = useLocalSearchParams<{ type?: string | string[]; area?: string | string[] }>();
 
   const [type, setType] = useState<IncidentType | undefined>(undefined);
@@ -343,62 +248,7 @@ export default function ReportScreen() {
     </>
   );
 
-  if (result) {
-    const { incident, outcome } = result;
-    const share = () => {
-      const message = incidentShareText(locale, incident, incidentLink(publicSiteUrl(apiBase), incident.id));
-      try {
-        Share.share({ message }).catch(ignore);
-      } catch {
-        // no share sheet here
-      }
-    };
-    const follow = () => {
-      toggleFollow(incident.areaSlug);
-      show(t('toast.following', { place: incident.areaName }), 'ok');
-    };
-    return (
-      <View style={styles.screen}>
-        <Header title={t('report.title')} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <Card style={styles.result}>
-            <View style={[styles.resultBadge, { backgroundColor: typeBg[incident.type] ?? colors.waterBg }]} testID="result-badge">
-              <Text style={styles.resultBadgeText}>{resultBadge(outcome)}</Text>
-            </View>
-            <Text style={styles.resultTitle}>{t(resultTitleKey(outcome))}</Text>
-            <Text style={styles.resultPlace}>{resultPlaceLine(incident)}</Text>
-            {photoMessage !== undefined ? <Muted style={styles.photoMessage}>{`📷 ${t(photoMessage)}`}</Muted> : null}
-            <View style={styles.resultButtons}>
-              <Button
-                kind="primary"
-                label={`👀 ${t('report.viewIncident')}`}
-                onPress={() => router.push({ pathname: '/incident/[id]', params: { id: incident.id } })}
-              />
-              <Button kind="ok" label={`🟢 ${t('report.tellNeighbors')}`} onPress={share} />
-              {!follows.includes(incident.areaSlug) ? (
-                <>
-                  <Button label={`🔔 ${t('area.follow')}`} onPress={follow} />
-                  <Muted style={styles.centred}>{t('report.done.follow')}</Muted>
-                </>
-              ) : null}
-              <View style={styles.row}>
-                <Button label={`➕ ${t('report.another')}`} onPress={reset} style={styles.half} compact />
-                <Button
-                  label={`🗺️ ${t('nav.map')}`}
-                  onPress={() => {
-                    reset();
-                    router.navigate('/');
-                  }}
-                  style={styles.half}
-                  compact
-                />
-              </View>
-            </View>
-          </Card>
-        </ScrollView>
-      </View>
-    );
-  }
+  if (result) return <ReportResult result={result} photoMessage={photoMessage} onAnother={reset} />;
 
   const missing = missingLine(type, where, t);
   const card = where ? placeCardText(where, t) : undefined;
@@ -449,41 +299,11 @@ export default function ReportScreen() {
               onPress={() => setAreaPickerOpen(true)}
             />
           </View>
-          {card ? (
-            <View style={styles.place} testID="place-card">
-              <Text style={styles.placeIcon}>{card.icon}</Text>
-              <View style={styles.placeText}>
-                <Text style={styles.placeTitle}>{card.title}</Text>
-                <Muted>{card.line}</Muted>
-                <Text style={styles.placeVia}>{card.via}</Text>
-                {card.approx !== undefined ? <Text style={styles.approx}>{card.approx}</Text> : null}
-              </View>
-              <Pressable onPress={openMap} accessibilityRole="link" hitSlop={6}>
-                <Text style={styles.link}>{t('where.adjust')}</Text>
-              </Pressable>
-            </View>
-          ) : lastPlace ? (
-            <Button label={lastPlaceLabel(lastPlace, t)} onPress={useLastPlace} style={styles.lastPlace} />
-          ) : (
-            <Muted style={styles.empty}>{t('where.empty')}</Muted>
-          )}
+          <WherePlace card={card} lastPlace={lastPlace} t={t} onAdjust={openMap} onUseLast={useLastPlace} />
         </Step>
 
         <Step n={3} done={detailsDone(note, photo !== undefined)} title={t('report.details')} tag={t('report.optional')}>
-          <TextInput
-            style={styles.note}
-            value={note}
-            onChangeText={(text) => setNote(text.slice(0, MAX_NOTE_LENGTH))}
-            maxLength={MAX_NOTE_LENGTH}
-            multiline
-            placeholder={t('report.notePlaceholder')}
-            placeholderTextColor={colors.muted}
-            accessibilityLabel={t('report.details')}
-            textAlignVertical="top"
-          />
-          <Text style={[styles.counter, noteTooLong(note) && styles.counterLong]} testID="note-counter">
-            {t('report.chars', { n: note.length })}
-          </Text>
+          <NoteField note={note} t={t} onChange={setNote} />
           <PhotoPicker photo={photo} blur={blur} onChange={setPhoto} onBlurChange={setBlur} />
         </Step>
 
@@ -514,98 +334,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, paddingBottom: 40 },
   row: { flexDirection: 'row', gap: 8 },
-  pressed: { opacity: 0.85 },
-  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
-  mark: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markDone: { backgroundColor: colors.ok },
-  markText: { color: '#fff', fontWeight: '800', fontSize: 13 },
-  markTextDone: { color: '#fff' },
-  stepTitle: { fontSize: 17, fontWeight: '800', color: colors.ink, flexShrink: 1 },
-  tag: {
-    fontSize: 11,
-    fontWeight: '700',
-    color: colors.muted,
-    backgroundColor: '#f1f5f9',
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    overflow: 'hidden',
-  },
-  tile: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 8,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  tileIcon: { fontSize: 30 },
-  tileLabel: { fontSize: 16, fontWeight: '800', color: colors.ink, marginTop: 4 },
-  tileSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
-  check: {
-    position: 'absolute',
-    top: 6,
-    right: 6,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkText: { color: '#fff', fontSize: 12, fontWeight: '900' },
-  whereTile: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 4,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  whereSelected: { borderColor: colors.navy, backgroundColor: '#eef3f9' },
-  whereIcon: { fontSize: 22 },
-  whereLabel: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 4 },
-  place: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.bg,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  placeIcon: { fontSize: 22 },
-  placeText: { flex: 1, gap: 2 },
-  placeTitle: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  placeVia: { fontSize: 12, color: colors.muted, fontStyle: 'italic' },
-  approx: { fontSize: 12, color: '#92400e', fontWeight: '600', marginTop: 2 },
-  link: { color: colors.water, fontWeight: '700', fontSize: 13 },
-  lastPlace: { marginTop: 12 },
-  empty: { marginTop: 12, textAlign: 'center' },
-  note: {
-    minHeight: 80,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    padding: 10,
-    fontSize: 15,
-    color: colors.ink,
-    backgroundColor: colors.card,
-  },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.muted, marginTop: 4 },
-  counterLong: { color: colors.bad },
   status: { borderRadius: 12, padding: 12, marginTop: 10 },
   statusInfo: { backgroundColor: colors.waterBg },
   statusError: { backgroundColor: colors.badBg },
@@ -615,12 +343,4 @@ const styles = StyleSheet.create({
   missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
   spam: { marginTop: 16 },
   centred: { textAlign: 'center' },
-  result: { alignItems: 'center', paddingVertical: 24 },
-  resultBadge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  resultBadgeText: { fontSize: 34 },
-  resultTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginTop: 14 },
-  resultPlace: { fontSize: 15, color: colors.ink, marginTop: 8, textAlign: 'center' },
-  photoMessage: { marginTop: 8, textAlign: 'center' },
-  resultButtons: { alignSelf: 'stretch', gap: 10, marginTop: 18 },
-  half: { flex: 1 },
 });
