@@ -1,4 +1,4 @@
-import { alertText, diffAlerts, watchedAreas, type AlertEvent, type SeenSet } from './alerts';
+import { alertText, diffAlerts, followedPlaces, watchedAreas, type AlertEvent, type SeenSet } from './alerts';
 import { getPlace } from './areas';
 import type { IncidentView } from './incidents';
 
@@ -279,5 +279,31 @@ describe('alert text', () => {
     ],
   ])('%s', (_name, locale, event, title, body) => {
     expect(alertText(locale, event)).toEqual({ title, body });
+  });
+});
+
+describe('followed places', () => {
+  const incidents = [
+    inc({ id: 'w-sora', type: 'water', areaSlug: 'sora' }),
+    inc({ id: 'p-felipe', type: 'power', areaSlug: 'san-felipe' }),
+    inc({ id: 'p-felipe-2', type: 'power', areaSlug: 'san-felipe' }),
+    inc({ id: 'w-bethania', type: 'water', areaSlug: 'bethania' }),
+  ];
+  const counts = (follows: string[]) =>
+    followedPlaces(follows, incidents).map((entry) => [entry.place.slug, entry.place.name, entry.waterOut, entry.powerOut]);
+
+  test('in the order followed, unknown slugs left out, outages counted by type over all areas', () => {
+    expect(counts(['san-felipe', 'no-such-place', 'chame', 'bethania', 'ciudad-de-panama', 'david-cabecera'])).toEqual([
+      ['san-felipe', 'San Felipe', 0, 2],
+      // A district counts the outages of its areas: sora is one of Chame's.
+      ['chame', 'Chame', 1, 0],
+      ['bethania', 'Bethania', 1, 0],
+      ['ciudad-de-panama', 'Ciudad de Panamá', 1, 2],
+      ['david-cabecera', expect.any(String), 0, 0],
+    ]);
+  });
+
+  test('only unknown slugs: nothing to show', () => {
+    expect(followedPlaces(['gone-1', 'gone-2'], incidents)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { getPlace } from './areas';
+import { getPlace, type Place } from './areas';
 import { makeT, type Locale } from './i18n';
 import { isLive, type IncidentView } from './incidents';
 
@@ -36,6 +36,35 @@ export function watchedAreas(follows: readonly string[]): Set<string> {
     for (const covered of place.areas) slugs.add(covered.slug);
   }
   return slugs;
+}
+
+export interface FollowedPlace {
+  place: Place;
+  /** Live water and power outages in the place's areas. */
+  waterOut: number;
+  powerOut: number;
+}
+
+/**
+ * One entry per followed slug the catalogue knows, in the order followed, with the outages in
+ * its areas counted by type.
+ */
+export function followedPlaces(follows: readonly string[], incidents: readonly IncidentView[]): FollowedPlace[] {
+  const shown: FollowedPlace[] = [];
+  for (const slug of follows) {
+    const place = getPlace(slug);
+    if (place === undefined) continue;
+    const areas = new Set(place.areas.map((a) => a.slug));
+    let waterOut = 0;
+    let powerOut = 0;
+    for (const incident of incidents) {
+      if (!areas.has(incident.areaSlug)) continue;
+      if (incident.type === 'water') waterOut += 1;
+      else if (incident.type === 'power') powerOut += 1;
+    }
+    shown.push({ place, waterOut, powerOut });
+  }
+  return shown;
 }
 
 const hasOwn = (record: object, name: string): boolean =>

@@ -3,9 +3,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { followedPlaces, followHereStep, followName, SHEET_GAP_MS, type FollowedPlace } from './alerts-rules';
+import { followedSubtitle, followHereStep, followName, SHEET_GAP_MS } from './alerts-rules';
 import { AreaPicker } from '../../components/AreaPicker';
 import { LocationPicker, type SpotPosition } from '../../components/LocationPicker';
+import { followedPlaces, type FollowedPlace } from '../../core/alerts';
 import type { AreaLocation } from '../../core/areas';
 import { currentPosition, type PickedPlace } from '../../services/location';
 import { enableNotifications, notificationsGranted, sendTestAlert } from '../../services/notifications';
@@ -28,6 +29,7 @@ interface PlaceCardProps {
 function PlaceCard({ entry, onOpen, onRemove }: PlaceCardProps) {
   const { t } = useApp();
   const { place } = entry;
+  const out = entry.waterOut + entry.powerOut > 0;
   return (
     <Pressable
       onPress={() => onOpen(place.slug)}
@@ -36,12 +38,12 @@ function PlaceCard({ entry, onOpen, onRemove }: PlaceCardProps) {
       testID={`followed-${place.slug}`}
       style={({ pressed }) => [pressed && styles.pressed]}
     >
-      <Card style={[styles.placeCard, { borderLeftColor: entry.out ? colors.bad : colors.ok }]}>
+      <Card style={[styles.placeCard, { borderLeftColor: out ? colors.bad : colors.ok }]}>
         <View style={styles.head}>
           <Text style={styles.placeIcon}>{place.kind === 'district' ? '🏙️' : '📍'}</Text>
           <View style={styles.names}>
             <Text style={styles.placeName}>{place.name}</Text>
-            <Muted>{entry.subtitle}</Muted>
+            <Muted>{followedSubtitle(place)}</Muted>
           </View>
           <Pressable
             onPress={() => onRemove(entry)}

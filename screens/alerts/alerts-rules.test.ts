@@ -1,32 +1,7 @@
 import { getPlace } from '../../core/areas';
-import { makeIncident } from '../../test-support/fake-service';
-import { followedPlaces, followedSubtitle, followHereStep, followName } from './alerts-rules';
+import { followedSubtitle, followHereStep, followName } from './alerts-rules';
 
-const NOW = Date.UTC(2024, 2, 15, 17, 0);
-
-describe('followed places', () => {
-  const incidents = [
-    makeIncident({ id: 'w-sora', type: 'water', areaSlug: 'sora' }, NOW),
-    makeIncident({ id: 'p-felipe', type: 'power', areaSlug: 'san-felipe' }, NOW),
-    makeIncident({ id: 'p-felipe-2', type: 'power', areaSlug: 'san-felipe' }, NOW),
-  ];
-
-  test('in the order followed, unknown slugs left out, outages counted by type over all areas', () => {
-    const shown = followedPlaces(['san-felipe', 'no-such-place', 'chame', 'bethania'], incidents);
-    expect(
-      shown.map((entry) => [entry.place.slug, entry.waterOut, entry.powerOut, entry.out]),
-    ).toEqual([
-      ['san-felipe', 0, 2, true],
-      // A district counts the outages of its areas: sora is one of Chame's.
-      ['chame', 1, 0, true],
-      ['bethania', 0, 0, false],
-    ]);
-  });
-
-  test('only unknown slugs: nothing to show', () => {
-    expect(followedPlaces(['gone-1', 'gone-2'], incidents)).toEqual([]);
-  });
-
+describe('a followed place', () => {
   test.each([
     // An area shows the name of its district place, which for Panamá is the city's.
     ['san-felipe', 'Ciudad de Panamá · Panamá'],

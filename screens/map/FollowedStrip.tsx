@@ -1,8 +1,9 @@
 // The strip of followed places, each pill saying whether it is out.
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import type { FollowedPlace } from '../../core/alerts';
 import type { Translator } from '../../core/i18n';
 import { colors } from '../../ui/theme';
-import { placePillLabel, placePillText, type FollowedPlace } from './map-rules';
+import { placePillLabel, placePillText } from './map-rules';
 
 interface FollowedStripProps {
   places: readonly FollowedPlace[];
@@ -22,20 +23,20 @@ export function FollowedStrip({ places, t, onAlerts, onPlace }: FollowedStripPro
           <Text style={styles.hintText}>{`${t('home.myAreas.hint')} ›`}</Text>
         </Pressable>
       ) : (
-        places.map((place) => {
-          const out = place.water || place.power;
+        places.map((entry) => {
+          const out = entry.waterOut > 0 || entry.powerOut > 0;
           return (
             <Pressable
-              key={place.slug}
-              onPress={() => onPlace(place.slug)}
+              key={entry.place.slug}
+              onPress={() => onPlace(entry.place.slug)}
               accessibilityRole="button"
-              accessibilityLabel={placePillLabel(place, t)}
+              accessibilityLabel={placePillLabel(entry, t)}
               style={[styles.pill, out ? styles.pillOut : styles.pillOk]}
             >
               <Text style={styles.pillName} numberOfLines={1}>
-                {place.name}
+                {entry.place.name}
               </Text>
-              <Text style={styles.pillState}>{placePillText(place)}</Text>
+              <Text style={styles.pillState}>{placePillText(entry)}</Text>
             </Pressable>
           );
         })

@@ -15,6 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { AdSlot } from '../../components/AdSlot';
+import { followedPlaces } from '../../core/alerts';
 import type { FlyTarget } from '../../map/OutageMap';
 import { OutageMap } from '../../map/OutageMap';
 import { KEYS, kv } from '../../services/kv';
@@ -34,7 +35,6 @@ import {
   CARD_WINDOW,
   countByType,
   FIRST_CARDS,
-  followedPlaces,
   listItems,
   LOCATE_ZOOM,
   mapBoxHeight,

@@ -1,9 +1,9 @@
+import { getPlace } from '../../core/areas';
 import { makeT } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { makeIncident } from '../../test-support/testing';
 import {
   countByType,
-  followedPlaces,
   listItems,
   mapBoxHeight,
   mapPrefsText,
@@ -167,22 +167,9 @@ describe('list items', () => {
 });
 
 describe('followed places', () => {
-  const live = [
-    incident('w', { type: 'water', areaSlug: 'bethania' }),
-    incident('p', { type: 'power', areaSlug: 'san-felipe' }),
-  ];
-
-  test('in follow order, unknown slugs left out, with the outages of their areas', () => {
-    expect(followedPlaces(['bethania', 'gone-place', 'ciudad-de-panama', 'david-cabecera'], live)).toEqual([
-      { slug: 'bethania', name: 'Bethania', water: true, power: false },
-      { slug: 'ciudad-de-panama', name: 'Ciudad de Panamá', water: true, power: true },
-      { slug: 'david-cabecera', name: expect.any(String), water: false, power: false },
-    ]);
-  });
-
   test('pill texts and labels', () => {
     const t = makeT('es');
-    const place = { slug: 'bethania', name: 'Bethania', water: true, power: false };
+    const place = { place: getPlace('bethania')!, waterOut: 1, powerOut: 0 };
     expect(placePillText(place)).toBe('💧❌ ⚡✅');
     expect(placePillLabel(place, t)).toBe('Bethania: 💧 Sin agua, ⚡ Todo bien');
   });

@@ -1,6 +1,7 @@
 // What the home tab lists and counts, worked out from the live incidents and the screen's own
 // choices, so that it can be checked without drawing anything.
-import { distanceKm, getPlace, type Point } from '../../core/areas';
+import type { FollowedPlace } from '../../core/alerts';
+import { distanceKm, type Point } from '../../core/areas';
 import type { Translator } from '../../core/i18n';
 import type { IncidentType, IncidentView } from '../../core/incidents';
 
@@ -134,35 +135,14 @@ export function listItems(
   return items.sort((a, b) => b.incident.lastActivityAt - a.incident.lastActivityAt);
 }
 
-export interface FollowedPlace {
-  slug: string;
-  name: string;
-  water: boolean;
-  power: boolean;
+export function placePillText(entry: FollowedPlace): string {
+  return `💧${entry.waterOut > 0 ? '❌' : '✅'} ⚡${entry.powerOut > 0 ? '❌' : '✅'}`;
 }
 
-/** The followed places the catalogue still knows, in the order followed, with their outages. */
-export function followedPlaces(follows: readonly string[], incidents: readonly IncidentView[]): FollowedPlace[] {
-  const places: FollowedPlace[] = [];
-  for (const slug of follows) {
-    const place = getPlace(slug);
-    if (!place) continue;
-    const slugs = new Set(place.areas.map((a) => a.slug));
-    const outage = (type: IncidentType): boolean =>
-      incidents.some((incident) => incident.type === type && slugs.has(incident.areaSlug));
-    places.push({ slug: place.slug, name: place.name, water: outage('water'), power: outage('power') });
-  }
-  return places;
-}
-
-export function placePillText(place: FollowedPlace): string {
-  return `💧${place.water ? '❌' : '✅'} ⚡${place.power ? '❌' : '✅'}`;
-}
-
-export function placePillLabel(place: FollowedPlace, t: Translator): string {
-  const water = place.water ? t('type.water.out') : t('alerts.statusOk');
-  const power = place.power ? t('type.power.out') : t('alerts.statusOk');
-  return `${place.name}: 💧 ${water}, ⚡ ${power}`;
+export function placePillLabel(entry: FollowedPlace, t: Translator): string {
+  const water = entry.waterOut > 0 ? t('type.water.out') : t('alerts.statusOk');
+  const power = entry.powerOut > 0 ? t('type.power.out') : t('alerts.statusOk');
+  return `${entry.place.name}: 💧 ${water}, ⚡ ${power}`;
 }
 
 /**
