@@ -15,6 +15,9 @@ import {
   type PickerSection,
 } from './area-picker-rows';
 
+/** Time between closing the area picker and opening the map picker, so one sheet is gone first. */
+export const SHEET_GAP_MS = 260;
+
 export interface AreaPickerProps {
   visible: boolean;
   onClose: () => void;

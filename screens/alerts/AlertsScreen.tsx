@@ -3,8 +3,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { followedSubtitle, followHereStep, followName, SHEET_GAP_MS } from './alerts-rules';
-import { AreaPicker } from '../../components/AreaPicker';
+import { followedSubtitle, followHereStep, followName } from './alerts-rules';
+import { AreaPicker, SHEET_GAP_MS } from '../../components/AreaPicker';
 import { LocationPicker, type SpotPosition } from '../../components/LocationPicker';
 import { followedPlaces, type FollowedPlace } from '../../core/alerts';
 import type { AreaLocation } from '../../core/areas';

@@ -4,9 +4,6 @@ import { getPlace, locateArea, type Place } from '../../core/areas';
 import type { PositionResult } from '../../services/location';
 import { areaDistrictName } from '../../components/location-rules';
 
-/** Time between closing the area picker and opening the map picker, so one sheet is gone first. */
-export const SHEET_GAP_MS = 260;
-
 /** The line under a followed place's name. */
 export function followedSubtitle(place: Place): string {
   if (place.kind === 'district') return place.province;

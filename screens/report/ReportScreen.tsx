@@ -4,8 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SHEET_GAP_MS } from '../alerts/alerts-rules';
-import { AreaPicker } from '../../components/AreaPicker';
+import { AreaPicker, SHEET_GAP_MS } from '../../components/AreaPicker';
 import { LocationPicker, type SpotPosition } from '../../components/LocationPicker';
 import { photoForUpload, PhotoPicker, type PhotoChoice } from '../../components/PhotoPicker';
 import {
