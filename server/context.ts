@@ -1,6 +1,6 @@
 // Everything a route needs, built once per service instance.
 import type { Settings } from './config';
-import type { FeedCache } from './feed';
+import type { FeedCache } from './feed-cache';
 import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
 import type { PairLimiter } from './rate-limit';

@@ -1,6 +1,4 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
-import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import { getPlace } from '../core/areas';
 import {
   compareIncidents,
@@ -13,18 +11,19 @@ import {
 } from '../core/incidents';
 import { placeStats, type PlaceStatistics } from '../core/stats';
 import type { ServiceContext } from './context';
+import type { FeedStatus, FeedText } from './feed-cache';
 import { notFound } from './errors';
 import { closedAt } from './lifecycle';
-import { isNotePublic } from './reports';
+import { isNotePublic } from './note-privacy';
 import { findSample, historySamples, liveSamples } from './samples';
+
+export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
 
 const HOUR_MS = 3_600_000;
 export const HISTORY_DAYS = 45;
 const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
 /** A busy district could gather thousands of closed incidents in 45 days; the page shows the latest. */
 export const HISTORY_LIMIT = 500;
-
-export type FeedStatus = 'recent' | 'live';
 
 export interface FeedList {
   views: IncidentView[];
@@ -81,71 +80,6 @@ function viewText(source: Incident, view: IncidentView): string {
 export function feedBody(list: FeedList, now: number): string {
   const texts = list.views.map((view, i) => viewText(list.sources[i], view));
   return `{"incidents":[${texts.join(',')}],"now":${JSON.stringify(now)}}`;
-}
-
-interface CachedFeed {
-  revision: number;
-  validUntil: number;
-  body: Buffer;
-  etag: string;
-  gzipped?: Buffer;
-}
-
-export interface FeedText {
-  /** The answer as bytes: sent as is, so no answer pays for converting megabytes of text. */
-  body: Buffer;
-  etag: string;
-}
-
-/**
- * Keeps each serialised feed answer until the store changes, a liveness boundary passes, or it
- * grows older than `maxAgeMs` (its clock and confidences would otherwise drift).
- */
-export class FeedCache {
-  private readonly entries = new Map<FeedStatus, CachedFeed>();
-  // Polls that find the answer stale while it is being rebuilt wait for that one rebuild.
-  private readonly building = new Map<FeedStatus, { revision: number; entry: Promise<CachedFeed> }>();
-
-  constructor(private readonly maxAgeMs: number) {}
-
-  async get(status: FeedStatus, now: number, revision: number, build: () => Promise<{ body: string; boundary: number }>): Promise<FeedText> {
-    const cached = this.entries.get(status);
-    if (cached && cached.revision === revision && now < cached.validUntil) return cached;
-    const pending = this.building.get(status);
-    if (pending && pending.revision === revision) return pending.entry;
-    const entry = this.rebuild(status, now, revision, build);
-    this.building.set(status, { revision, entry });
-    try {
-      return await entry;
-    } finally {
-      if (this.building.get(status)?.entry === entry) this.building.delete(status);
-    }
-  }
-
-  /** The gzip form of an answer this cache gave out, made once per answer on first demand. */
-  gzipped(feed: FeedText): Buffer {
-    const entry = feed as CachedFeed;
-    entry.gzipped ??= gzipSync(entry.body, { level: 1 });
-    return entry.gzipped;
-  }
-
-  private async rebuild(
-    status: FeedStatus,
-    now: number,
-    revision: number,
-    build: () => Promise<{ body: string; boundary: number }>,
-  ): Promise<CachedFeed> {
-    const built = await build();
-    const body = Buffer.from(built.body, 'utf8');
-    const entry: CachedFeed = {
-      revision,
-      validUntil: Math.min(now + this.maxAgeMs, built.boundary),
-      body,
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
-    };
-    this.entries.set(status, entry);
-    return entry;
-  }
 }
 
 export async function feedText(ctx: ServiceContext, status: FeedStatus): Promise<FeedText> {

@@ -16,8 +16,11 @@ import { behaviorFlags, deviceIdFlags, noteFlags, riskScore, type RiskFlag } fro
 import type { ServiceContext } from './context';
 import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
+import { isNotePublic } from './note-privacy';
 import { liveSamples } from './samples';
 import type { ReportContext, ReportWrite, StoredReport } from './store/types';
+
+export { isNotePublic };
 
 export interface ReportBody {
   type: IncidentType;
@@ -41,13 +44,6 @@ export interface ReportAnswer {
 }
 
 const BEHAVIOUR_WINDOW_MS = 3_600_000;
-const NOTE_FLAGS: ReadonlySet<RiskFlag> = new Set(['link_in_note', 'phone_in_note', 'profanity']);
-
-/** A note that raised a note flag still counts, but stays off the public incident. */
-export function isNotePublic(report: Pick<StoredReport, 'flags'>): boolean {
-  return !report.flags.some((flag) => NOTE_FLAGS.has(flag));
-}
-
 /** The catalogue spelling of a barrio of the area, or null for anything else. */
 export function matchBarrio(area: Area, barrio: string | null | undefined): string | null {
   if (typeof barrio !== 'string' || barrio.trim() === '') return null;
