@@ -13,3 +13,4 @@ export * from './risk';
 export * from './dates-es';
 export * from './notices';
 export * from './notice-parsers';
+export * from './estimate';
