@@ -168,13 +168,14 @@ export function remainingFrom(
   if (outagesLongerThan(curve, elapsed) < MIN_AT_RISK) return undefined;
   const still = survivalAt(curve, elapsed);
   if (!(still > 0)) return undefined;
-  const at = (share: number): number | undefined => {
-    const t = timeAtSurvival(curve, share * still);
+  // The time by which a share `ended` of outages still going at `elapsed` have ended.
+  const at = (ended: number): number | undefined => {
+    const t = timeAtSurvival(curve, still * (1 - ended));
     return t === undefined ? undefined : Math.max(0, Math.round(t - elapsed));
   };
-  const lowMs = at(1 - LOW_SHARE);
+  const lowMs = at(LOW_SHARE);
   const remainingMs = at(0.5);
-  const highMs = at(LOW_SHARE);
+  const highMs = at(1 - LOW_SHARE);
   if (lowMs === undefined || remainingMs === undefined || highMs === undefined) return undefined;
   return { remainingMs, lowMs, highMs, outages: outages.length };
 }
