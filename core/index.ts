@@ -14,3 +14,4 @@ export * from './dates-es';
 export * from './notices';
 export * from './notice-parsers';
 export * from './estimate';
+export * from './estimate-text';
