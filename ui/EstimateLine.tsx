@@ -18,7 +18,7 @@ export function EstimateLine({ incident, estimate }: EstimateLineProps) {
   if (text === undefined) return null;
   return (
     <View style={styles.row} testID="estimate-line">
-      <Text style={styles.icon}>📊</Text>
+      <Text style={styles.factLabel}>📊</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -46,5 +46,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 5 },
   boxed: { marginTop: 6, marginBottom: 6, paddingHorizontal: 2 },
   icon: { fontSize: 14, width: 22 },
+  // In line with the labels of the facts it sits under.
+  factLabel: { width: 120, fontSize: 13, color: colors.muted },
   text: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
 });
