@@ -81,6 +81,7 @@ for (const [locale, text] of LINES) {
 test('the place page gives the typical length of a water outage there', async ({ page }) => {
   await openAs(page, 'en', '/area/bethania');
   await expect(page.getByText('A typical water outage here lasts 2 h')).toBeVisible();
+  await page.screenshot({ path: 'test-results/area-typical.png' });
   // No past power outages: no power line.
   await page.getByRole('tab', { name: /Is there power/ }).click();
   await expect(page.getByTestId('typical-line')).toHaveCount(0);
