@@ -1,4 +1,5 @@
-import { createOfficialIncident } from '../core/incidents';
+import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
+import { DISTRICT_HISTORY_REUSE_MS } from './estimates';
 import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from './test-helpers';
 
 let service: TestService;
@@ -92,6 +93,21 @@ describe('from stored history', () => {
     // An area without its own borrows the district's.
     expect((await placePage('calidonia')).typicalMs).toEqual({ water: 2.5 * HOUR, power: null });
     expect((await placePage('david-cabecera')).typicalMs).toEqual({ water: null, power: null });
+  });
+
+  test("a district's past outages are read again once they are a minute old", async () => {
+    await history('bethania', TEN);
+    expect((await placePage('calidonia')).typicalMs.water).toBe(2.5 * HOUR);
+    const now = service.clock.now;
+    const long: Incident[] = Array.from({ length: 20 }, (_, i) => {
+      const created = createIncident(`long-${i}`, { type: 'water', areaSlug: 'bethania', lat: 8.99, lng: -79.53 }, now - 30 * HOUR);
+      return { ...created, status: 'resolved', resolvedAt: now - HOUR, endedAt: now - HOUR, lastActivityAt: now - HOUR };
+    });
+    await service.store.importIncidents(long.map((i) => i.id), () => long);
+    expect((await placePage('calidonia')).typicalMs.water).toBe(2.5 * HOUR);
+    service.clock.now += DISTRICT_HISTORY_REUSE_MS;
+    // Now two in three of its past outages lasted 29 h.
+    expect((await placePage('calidonia')).typicalMs.water).toBeGreaterThan(5 * HOUR);
   });
 });
 

@@ -27,6 +27,25 @@ export function pastOutagesAt(stored: readonly Incident[], now: number): Inciden
 
 const slugsOf = (place: Place): string[] => place.areas.map((a) => a.slug);
 
+/** How long a district's past outages are reused: past lengths change slowly, pages poll often. */
+export const DISTRICT_HISTORY_REUSE_MS = 60_000;
+
+const districtHistories = new WeakMap<IncidentStore, Map<string, { at: number; past: Incident[] }>>();
+
+/** The district's past outages, read at most once a minute per district. */
+async function districtHistory(store: IncidentStore, district: Place, now: number): Promise<Incident[]> {
+  let kept = districtHistories.get(store);
+  if (!kept) {
+    kept = new Map();
+    districtHistories.set(store, kept);
+  }
+  const known = kept.get(district.slug);
+  if (known && now >= known.at && now - known.at < DISTRICT_HISTORY_REUSE_MS) return known.past;
+  const past = pastOutagesAt(await store.listPlace(slugsOf(district), now - HISTORY_MS), now);
+  kept.set(district.slug, { at: now, past });
+  return past;
+}
+
 /** The district a place lies in; a district is its own. */
 function districtPlace(place: Place): Place | undefined {
   if (place.kind === 'district') return place;
@@ -48,8 +67,9 @@ export async function incidentEstimate(
   }
   const area = getArea(incident.areaSlug);
   const district = area ? districtOf(area) : undefined;
-  const history = pastOutagesAt(await store.listPlace(district ? slugsOf(district) : [incident.areaSlug], now - HISTORY_MS), now);
-  const areaHistory = district ? history.filter((past) => past.areaSlug === incident.areaSlug) : history;
+  if (!district) return undefined;
+  const history = await districtHistory(store, district, now);
+  const areaHistory = history.filter((past) => past.areaSlug === incident.areaSlug);
   return restorationEstimate(incident, areaHistory, history, now);
 }
 
@@ -67,8 +87,7 @@ export async function typicalDurationsOfPlace(
   const fromOwn = typicalDurationsFrom(own, []);
   const district = districtPlace(place);
   if ((fromOwn.water !== null && fromOwn.power !== null) || !district || district === place) return fromOwn;
-  const wider = pastOutagesAt(await store.listPlace(slugsOf(district), now - HISTORY_MS), now);
-  return typicalDurationsFrom(own, wider);
+  return typicalDurationsFrom(own, await districtHistory(store, district, now));
 }
 
 /** Typical outage lengths of the place `slug`, or undefined for an unknown place. */
