@@ -69,8 +69,6 @@ export interface SurvivalCurve {
   survival: number[];
   /** Every outage's length, ascending, for counting those still going at some time. */
   lengths: number[];
-  /** Outages that were seen to end. */
-  ended: number;
 }
 
 // At equal lengths an ending comes before a censoring, as Kaplan–Meier counts them.
@@ -83,7 +81,6 @@ export function survivalCurve(outages: readonly PastOutage[]): SurvivalCurve {
   const survival = [1];
   let atRisk = sorted.length;
   let share = 1;
-  let ended = 0;
   for (let i = 0; i < sorted.length; ) {
     const t = sorted[i].lengthMs;
     let endings = 0;
@@ -97,11 +94,10 @@ export function survivalCurve(outages: readonly PastOutage[]): SurvivalCurve {
       share *= 1 - endings / atRisk;
       times.push(t);
       survival.push(share);
-      ended += endings;
     }
     atRisk -= leaving;
   }
-  return { times, survival, lengths: sorted.map((o) => o.lengthMs), ended };
+  return { times, survival, lengths: sorted.map((o) => o.lengthMs) };
 }
 
 /** The share of outages still going at `t`; past the last ending the curve stays level. */
