@@ -81,6 +81,8 @@ for (const [locale, text] of LINES) {
 test('the place page gives the typical length of a water outage there', async ({ page }) => {
   await openAs(page, 'en', '/area/bethania');
   await expect(page.getByText('A typical water outage here lasts 2 h')).toBeVisible();
+  const audit = await new AxeBuilder({ page }).include('[data-testid="typical-line"]').analyze();
+  expect(audit.violations).toEqual([]);
   await page.screenshot({ path: 'test-results/area-typical.png' });
   // No past power outages: no power line.
   await page.getByRole('tab', { name: /Is there power/ }).click();
