@@ -9,10 +9,13 @@ import {
   type Incident,
   type IncidentView,
 } from '../core/incidents';
+import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import { placeStats, type PlaceStatistics } from '../core/stats';
 import type { ServiceContext } from './context';
 import type { FeedStatus, FeedText } from './feed-cache';
 import { notFound } from './errors';
+import { incidentEstimate, typicalDurationsOfPlace } from './estimates';
+import { HISTORY_LIMIT, HISTORY_MS } from './history';
 import { closedAt } from './lifecycle';
 import { isNotePublic } from './note-privacy';
 import { findSample, historySamples, liveSamples } from './samples';
@@ -20,10 +23,7 @@ import { findSample, historySamples, liveSamples } from './samples';
 export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
 
 const HOUR_MS = 3_600_000;
-export const HISTORY_DAYS = 45;
-const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
-/** A busy district could gather thousands of closed incidents in 45 days; the page shows the latest. */
-export const HISTORY_LIMIT = 500;
+export { HISTORY_DAYS, HISTORY_LIMIT } from './history';
 
 export interface FeedList {
   views: IncidentView[];
@@ -123,6 +123,8 @@ export interface IncidentPage {
   incident: IncidentView;
   photos: { approved: Array<{ id: string; blurred: boolean }>; pending: number };
   timeline: TimelineEntry[];
+  /** How much longer it is likely to last, when the place's history can say. */
+  estimate?: RemainingEstimate;
 }
 
 export async function incidentPage(ctx: ServiceContext, id: string): Promise<IncidentPage> {
@@ -132,10 +134,12 @@ export async function incidentPage(ctx: ServiceContext, id: string): Promise<Inc
 
   const stored = await ctx.store.getIncident(id);
   if (!stored) throw notFound('unknown incident');
-  const [reports, votes, photos] = await Promise.all([
+  const current = expireIfStale(stored, now);
+  const [reports, votes, photos, estimate] = await Promise.all([
     ctx.store.listReports(id),
     ctx.store.listVotes(id),
     ctx.store.listPhotos(id),
+    incidentEstimate(ctx.store, current, now),
   ]);
   const withPhoto = new Set(photos.filter((p) => p.status !== 'rejected').map((p) => p.reportId));
   const timeline: TimelineEntry[] = [
@@ -152,12 +156,13 @@ export async function incidentPage(ctx: ServiceContext, id: string): Promise<Inc
   // Stable: at equal times a report comes before the votes it drew.
   timeline.sort((a, b) => a.at - b.at);
   return {
-    incident: toView(expireIfStale(stored, now), now),
+    incident: toView(current, now),
     photos: {
       approved: photos.filter((p) => p.status === 'approved').map((p) => ({ id: p.id, blurred: p.blurred })),
       pending: photos.filter((p) => p.status === 'pending').length,
     },
     timeline,
+    ...(estimate ? { estimate } : {}),
   };
 }
 
@@ -167,6 +172,8 @@ export interface PlacePage {
   active: IncidentView[];
   history: IncidentView[];
   stats: PlaceStatistics;
+  /** Median length of a past outage per type, from stored history only. */
+  typicalMs: TypicalDurations;
 }
 
 export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
@@ -176,6 +183,7 @@ export async function placePage(ctx: ServiceContext, slug: string): Promise<Plac
   const areaSlugs = place.areas.map((a) => a.slug);
   const inPlace = new Set(areaSlugs);
   const stored = await ctx.store.listPlace(areaSlugs, now - HISTORY_MS);
+  const typicalMs = await typicalDurationsOfPlace(ctx.store, place, stored, now);
   const samples = [...liveSamples(ctx.settings.demo, now), ...historySamples(ctx.settings.demo, now)].filter((i) =>
     inPlace.has(i.areaSlug),
   );
@@ -198,6 +206,7 @@ export async function placePage(ctx: ServiceContext, slug: string): Promise<Plac
     active: active.map((i) => toView(i, now)).sort(compareIncidents),
     history: closed.map((i) => toView(i, now)),
     stats: placeStats(all, now),
+    typicalMs,
   };
 }
 
