@@ -176,9 +176,20 @@ const KEY_GROUPS: ReadonlyArray<readonly [string, number, string]> = [
   ['common', 7, 'loading close cancel back seeAll details error'],
 ];
 
-const EXPECTED_KEYS = KEY_GROUPS.flatMap(([group, , suffixes]) =>
-  suffixes.split(' ').map((suffix) => `${group}.${suffix}`),
-);
+// Keys the catalogue gained with pushed alerts, after its original 512.
+const PUSH_KEYS: ReadonlyArray<readonly [string, number, string]> = [
+  [
+    'alerts',
+    7,
+    'howItWorksPush notif.ended.water notif.ended.power notif.endedBody ' +
+      'notif.burst.water notif.burst.power notif.burstBody',
+  ],
+];
+
+const keysOf = (groups: typeof KEY_GROUPS) =>
+  groups.flatMap(([group, , suffixes]) => suffixes.split(' ').map((suffix) => `${group}.${suffix}`));
+const CATALOGUE_KEYS = keysOf(KEY_GROUPS);
+const EXPECTED_KEYS = [...CATALOGUE_KEYS, ...keysOf(PUSH_KEYS)];
 
 const PLACEHOLDER_NAMES = new Set(
   (
@@ -191,15 +202,15 @@ const placeholdersOf = (text: string): string[] =>
   [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]))].sort();
 
 describe('catalogue', () => {
-  test.each(KEY_GROUPS.map(([group, count, suffixes]) => [group, count, suffixes.split(' ').length]))(
+  test.each([...KEY_GROUPS, ...PUSH_KEYS].map(([group, count, suffixes]) => [group, count, suffixes.split(' ').length]))(
     'group %s lists %i keys',
     (_group, count, listed) => {
       expect(listed).toBe(count);
     },
   );
 
-  test('Spanish holds all 512 keys in catalogue order', () => {
-    expect(EXPECTED_KEYS).toHaveLength(512);
+  test('Spanish holds all 512 catalogue keys in catalogue order, then the pushed-alert keys', () => {
+    expect(CATALOGUE_KEYS).toHaveLength(512);
     expect(Object.keys(MESSAGES.es)).toEqual(EXPECTED_KEYS);
   });
 
@@ -238,9 +249,9 @@ describe('catalogue', () => {
     expect(mismatched).toEqual([]);
   });
 
-  test('73 keys have placeholders, all with known names', () => {
+  test('73 catalogue keys and 4 pushed-alert keys have placeholders, all with known names', () => {
     const withPlaceholders = EXPECTED_KEYS.filter((key) => placeholdersOf(MESSAGES.es[key]).length > 0);
-    expect(withPlaceholders).toHaveLength(73);
+    expect(withPlaceholders).toHaveLength(73 + 4);
     const unknown = withPlaceholders.flatMap((key) =>
       placeholdersOf(MESSAGES.es[key]).filter((name) => !PLACEHOLDER_NAMES.has(name)),
     );

@@ -553,6 +553,15 @@ export const MESSAGES_ES = Object.freeze({
   "common.seeAll": "Ver todo",
   "common.details": "Ver detalles",
   "common.error": "Algo salió mal.",
+
+  // Alerts the service pushes while the app is closed.
+  "alerts.howItWorksPush": "Te avisamos aunque la app esté cerrada, y revisamos cada minuto mientras está abierta.",
+  "alerts.notif.ended.water": "💧 Ya nadie reporta el corte de agua en {area}",
+  "alerts.notif.ended.power": "⚡ Ya nadie reporta el corte de luz en {area}",
+  "alerts.notif.endedBody": "Nadie lo confirmó en horas; puede que ya haya vuelto.",
+  "alerts.notif.burst.water": "💧 {n} cortes de agua más en {area}",
+  "alerts.notif.burst.power": "⚡ {n} cortes de luz más en {area}",
+  "alerts.notif.burstBody": "Muchos vecinos están reportando. Toca para ver.",
 });
 
 export type MessageKey = keyof typeof MESSAGES_ES;

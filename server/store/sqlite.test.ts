@@ -40,12 +40,12 @@ let dir = '';
 let file = '';
 
 describeStoreSuite('SQLite', {
-  async open() {
+  async open(clock) {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-store-'));
     file = path.join(dir, 'velmora.db');
-    return openSqliteStore(file);
+    return openSqliteStore(file, clock);
   },
-  reopen: () => openSqliteStore(file),
+  reopen: (clock) => openSqliteStore(file, clock),
   async cleanup() {
     rmSync(dir, { recursive: true, force: true });
   },
@@ -67,7 +67,7 @@ describe('SQLite file', () => {
 
     const db = new Database(dbFile, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
     db.close();
   });
 
