@@ -35,7 +35,6 @@ export interface DeliveryRun {
   sent: number;
   failed: number;
   retried: number;
-  dropped: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -94,7 +93,7 @@ export class PushWorker {
 
   /** Sends everything due now, chunk after chunk, until nothing due is left. */
   async deliverDue(): Promise<DeliveryRun> {
-    const run: DeliveryRun = { sent: 0, failed: 0, retried: 0, dropped: 0 };
+    const run: DeliveryRun = { sent: 0, failed: 0, retried: 0 };
     const lane = async () => {
       for (;;) {
         const claimed = await this.options.store.claimPush(this.options.clock(), SEND_CHUNK, this.leaseMs);

@@ -141,7 +141,7 @@ export async function claimDue(
   leaseMs: number,
 ): Promise<PushMessage[]> {
   const rows = await session.all(
-    claimSql(kind, `'pending', 'sending'`, 'id, device_hash, event_id, incident_id, kind, type, place_slug, incident_count, attempts'),
+    claimSql(kind, `'pending', 'sending'`, 'id, device_hash, event_id, incident_id, kind, type, place_slug, incident_count, attempts, created_at'),
     [now + leaseMs, now, Math.min(limit, OUTBOX_BATCH)],
   );
   if (rows.length === 0) return [];
@@ -153,6 +153,8 @@ export async function claimDue(
   )) {
     registrations.set(String(r.device_hash), r);
   }
+  // Oldest first, so an outage's start leaves before its end when both are due.
+  rows.sort((a, b) => Number(a.created_at) - Number(b.created_at) || (String(a.id) < String(b.id) ? -1 : 1));
   const gone = rows.filter((r) => !registrations.has(String(r.device_hash))).map((r) => String(r.id));
   if (gone.length > 0) await settle(session, gone, 'dropped', null, 'device has no registration');
   return rows
@@ -172,8 +174,7 @@ export async function claimDue(
         token: String(registration.token),
         locale: String(registration.locale),
       };
-    })
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    });
 }
 
 export async function claimReceipts(
