@@ -16,6 +16,8 @@ export interface FakeGateway {
   unregistered: { atSend: Set<string>; inReceipt: Set<string> };
   /** Authorization headers seen. */
   authorizations: (string | undefined)[];
+  /** When the last message was taken (ms since the epoch). */
+  lastMessageAt: number;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function startFakeGateway(port = 0): Promise<FakeGateway> {
     receiptRequests: [] as string[][],
     unregistered: { atSend: new Set<string>(), inReceipt: new Set<string>() },
     authorizations: [] as (string | undefined)[],
+    lastMessageAt: 0,
     failNext(count: number, status: number) {
       failures = { count, status };
     },
@@ -45,6 +48,11 @@ export async function startFakeGateway(port = 0): Promise<FakeGateway> {
       response.writeHead(status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(body));
     };
+    // For a gateway run as a process of its own: how much it took, and when.
+    if (request.method === 'GET' && request.url === '/stats') {
+      request.resume();
+      return answer(200, { messages: gateway.messages.length, lastMessageAt: gateway.lastMessageAt });
+    }
     readJson(request).then(
       (body) => {
         gateway.authorizations.push(request.headers.authorization);
@@ -59,6 +67,7 @@ export async function startFakeGateway(port = 0): Promise<FakeGateway> {
               return { status: 'error', message: 'not a registered push token', details: { error: 'DeviceNotRegistered' } };
             }
             gateway.messages.push(message);
+            gateway.lastMessageAt = Date.now();
             const id = `ticket-${++ticketSeq}`;
             tokenOfTicket.set(id, message.to);
             return { status: 'ok', id };

@@ -47,9 +47,13 @@ async function queueForFollowers(tx: SqlSession, places: readonly string[], row:
   );
 }
 
-/** Counts the new outage towards the place's burst window; true when the place is in a burst. */
+/**
+ * Counts the new outage towards the place's burst window, by when it started (an import of
+ * outages that began hours ago is no burst); true when the place is in a burst.
+ */
 async function inBurst(tx: SqlSession, place: string, incident: Incident, now: number): Promise<boolean> {
   const from = now - PUSH_BURST.windowMs;
+  const at = Math.min(now, incident.startedAt);
   await tx.run('DELETE FROM push_place_news WHERE place_slug = ? AND type = ? AND at <= ?', [place, incident.type, from]);
   const row = await tx.get('SELECT COUNT(*) AS n FROM push_place_news WHERE place_slug = ? AND type = ?', [
     place,
@@ -57,9 +61,9 @@ async function inBurst(tx: SqlSession, place: string, incident: Incident, now: n
   ]);
   await tx.run(
     'INSERT INTO push_place_news (place_slug, type, incident_id, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    [place, incident.type, incident.id, now],
+    [place, incident.type, incident.id, at],
   );
-  return Number(row?.n ?? 0) >= PUSH_BURST.after;
+  return at > from && Number(row?.n ?? 0) >= PUSH_BURST.after;
 }
 
 /** Folds the outage into the place's gathering burst alert, starting one when none is gathering. */
