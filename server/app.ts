@@ -7,6 +7,7 @@ import { badRequest, HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import { PhotoFiles } from './photos';
+import { startDeliveryThread, type DeliveryThread } from './push/delivery';
 import { expoGateway } from './push/gateway';
 import { PushWorker } from './push/worker';
 import { PairLimiter } from './rate-limit';
@@ -31,7 +32,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs the expiry sweep on its timer; tests drive sweeps themselves. */
   sweep?: boolean;
-  /** Runs push delivery on its timer (when delivery is on); tests drive it themselves. */
+  /** Runs push delivery on a thread of its own (when delivery is on); tests drive it themselves. */
   push?: boolean;
 }
 
@@ -162,8 +163,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const worker = ctx.push;
   if (options.push && worker) {
-    app.addHook('onReady', async () => worker.start(settings.push.intervalMs));
-    app.addHook('onClose', async () => worker.stop());
+    // A private in-memory database exists only on this thread's connection, so it delivers here.
+    const inMemory = settings.database.kind === 'sqlite' && settings.database.file === ':memory:';
+    let thread: DeliveryThread | undefined;
+    app.addHook('onReady', async () => {
+      if (inMemory) worker.start(settings.push.intervalMs);
+      else thread = startDeliveryThread(settings, (message) => app.log.warn({ push: message }, 'push delivery'));
+    });
+    app.addHook('onClose', async () => (thread ? thread.stop() : worker.stop()));
   }
 
   if (options.sweep) {
