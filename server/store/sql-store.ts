@@ -121,6 +121,11 @@ async function reportContext(
   return { live, recent, reportedIncidentIds: reported.map((r) => String(r.id)) };
 }
 
+/** A report's incident as it was before the report: among the live ones, or new. */
+function liveBefore(context: ReportContext, incident: Incident): Incident | undefined {
+  return context.live.find((i) => i.id === incident.id);
+}
+
 async function applyAdjustment(tx: SqlSession, adjustment: Adjustment, now: number): Promise<void> {
   await upsertIncident(tx, adjustment.incident, now);
   if (adjustment.hide) await tx.run('UPDATE incidents SET hidden = 1 WHERE id = ?', [adjustment.incident.id]);
@@ -183,7 +188,7 @@ export class SqlStore implements IncidentStore {
     return this.db.transaction(async (tx) => {
       const context = await reportContext(tx, query.deviceHash, query.type, query.now, query.since);
       const write = plan(context);
-      if (write.incident) await this.storeChange(tx, context.live, write.incident);
+      if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       await tx.run(insertReportSql, reportValues(write.report));
       await bump(tx);
       return write.result;
@@ -202,7 +207,7 @@ export class SqlStore implements IncidentStore {
       const context = await reportContext(tx, report.deviceHash, report.type, now, report.createdAt - 3_600_000);
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
-      if (write.incident) await this.storeChange(tx, context.live, write.incident);
+      if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);
       await bump(tx);
@@ -232,11 +237,7 @@ export class SqlStore implements IncidentStore {
         recent,
       };
       const write = plan(context);
-      if (write.incident) {
-        const now = this.clock();
-        await upsertIncident(tx, write.incident, now);
-        await enqueueAlerts(tx, [{ before: context.incident, after: write.incident }], now);
-      }
+      if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
       if (write.incident || write.vote) await bump(tx);
       return write.result;
@@ -529,10 +530,10 @@ export class SqlStore implements IncidentStore {
     return counts;
   }
 
-  /** Stores a report's incident with the alerts it makes; `live` holds it as it was, when it was live. */
-  private async storeChange(tx: SqlSession, live: readonly Incident[], incident: Incident): Promise<void> {
+  /** Stores one incident with the alerts its change makes; `before` is undefined for a new one. */
+  private async storeChange(tx: SqlSession, before: Incident | undefined, incident: Incident): Promise<void> {
     const now = this.clock();
     await upsertIncident(tx, incident, now);
-    await enqueueAlerts(tx, [{ before: live.find((i) => i.id === incident.id), after: incident }], now);
+    await enqueueAlerts(tx, [{ before, after: incident }], now);
   }
 }
