@@ -266,10 +266,10 @@ describe('permission and the test alert', () => {
 describe('registerForPush', () => {
   const api = (registerPush: jest.Mock = jest.fn(async () => ({}))) => ({ registerPush }) as unknown as ApiClient;
 
-  test('registers the token with the device, follows and locale', async () => {
+  test('registers the token with the device, follows and locale; a place the catalogue lost is left out', async () => {
     device.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: 'ExponentPushToken[x]' });
     const registerPush = jest.fn(async () => ({}));
-    const follows = ['san-felipe', 'colon'];
+    const follows = ['san-felipe', 'renamed-long-ago', 'colon'];
     await expect(notifications.registerForPush(api(registerPush), 'app-1', follows, 'en')).resolves.toBe('registered');
     expect(device.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-1' });
     expect(registerPush).toHaveBeenCalledWith({

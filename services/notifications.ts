@@ -2,6 +2,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsApi from 'expo-notifications';
 import { Platform } from 'react-native';
+import { getPlace } from '../core/areas';
 import type { Locale, MessageKey } from '../core/i18n';
 import { acceptPushedAlert, createAlertCheck, createTestAlert, pushedEvent } from './alert-check';
 import type { ApiClient } from './api';
@@ -93,7 +94,9 @@ export async function registerForPush(
   try {
     if (!(await notificationsGranted())) return 'denied';
     const token = await service().getExpoPushTokenAsync({ projectId });
-    await api.registerPush({ deviceId, token: token.data, platform: 'android', locale, follows: [...follows] });
+    // The service refuses places it does not know; one saved from an older catalogue is left out.
+    const known = follows.filter((slug) => getPlace(slug) !== undefined);
+    await api.registerPush({ deviceId, token: token.data, platform: 'android', locale, follows: known });
     return 'registered';
   } catch {
     return 'error';

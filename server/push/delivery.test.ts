@@ -118,6 +118,14 @@ test('a failing gateway is retried with growing waits and nothing is lost', asyn
   expect(await counts()).toMatchObject({ pending: 0, sent: 2 });
 });
 
+test('a request the gateway refuses as malformed is not retried: its alerts fail', async () => {
+  await register(1, ['bethania']);
+  await service.post('/api/reports', reportBody({ deviceId: deviceOf(9) }));
+  gateway.failNext(1, 400);
+  expect((await send()).delivery).toEqual({ sent: 0, failed: 1, retried: 0 });
+  expect(await counts()).toMatchObject({ pending: 0, failed: 1 });
+});
+
 test('an unreachable gateway keeps the alerts for later', async () => {
   await register(1, ['bethania']);
   await service.post('/api/reports', reportBody({ deviceId: deviceOf(9) }));

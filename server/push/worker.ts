@@ -60,15 +60,19 @@ export function pushPayload(message: PushMessage): PushPayload {
 }
 
 /** Spaces hand-overs so that no more than `perSecond` messages leave in any second. */
-class RateGate {
+export class RateGate {
   private next = 0;
-  constructor(private readonly perSecond: number) {}
+  constructor(
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+    private readonly wait: (ms: number) => Promise<void> = sleep,
+  ) {}
 
   async take(count: number): Promise<void> {
-    const now = Date.now();
+    const now = this.now();
     const start = Math.max(now, this.next);
     this.next = start + (count * 1000) / this.perSecond;
-    if (start > now) await sleep(start - now);
+    if (start > now) await this.wait(start - now);
   }
 }
 
