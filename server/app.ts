@@ -167,8 +167,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const inMemory = settings.database.kind === 'sqlite' && settings.database.file === ':memory:';
     let thread: DeliveryThread | undefined;
     app.addHook('onReady', async () => {
-      if (inMemory) worker.start(settings.push.intervalMs);
-      else thread = startDeliveryThread(settings, (message) => app.log.warn({ push: message }, 'push delivery'));
+      if (inMemory) return worker.start(settings.push.intervalMs);
+      thread = startDeliveryThread(
+        settings,
+        (message) => app.log.warn({ push: message }, 'push delivery'),
+        () => {
+          // Alerts must still go out: the request thread takes over.
+          app.log.error('push delivery thread stopped; delivering from the main thread');
+          thread = undefined;
+          worker.start(settings.push.intervalMs);
+        },
+      );
     });
     app.addHook('onClose', async () => (thread ? thread.stop() : worker.stop()));
   }
