@@ -127,7 +127,8 @@ export function pushedAlertText(locale: Locale, alert: PushedAlert): AlertText {
 /**
  * The alert a stored change of one incident makes for the followers of its place: "new" when a
  * real incident is first stored active (a report's outage, an official notice), "resolved" or
- * "expired" when an active one closes. Samples, hidden incidents and other changes make none.
+ * "expired" when an active one closes. Samples and other changes make none; the store leaves
+ * hidden incidents out before asking.
  */
 export function changeAlert(before: Incident | undefined, after: Incident): 'new' | 'resolved' | 'expired' | undefined {
   if (after.isSample) return undefined;
