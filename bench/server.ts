@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AREAS } from '../core/areas';
 import { buildApp } from '../server/app';
-import { DEFAULT_LIMITS, type Settings } from '../server/config';
+import { DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from '../server/config';
 import { openSqliteStore } from '../server/store/sqlite';
 import { percentile, printResult } from './report';
 
@@ -25,6 +25,7 @@ function settings(feedMaxAgeMs: number): Settings {
     hashSecret: 'bench',
     limits: { ...DEFAULT_LIMITS, reportsPerDevice: 1e6, reportsPerIp: 1e6 },
     holdRisk: 100,
+    push: { ...DEFAULT_PUSH, enabled: false },
     recentClosedMs: 6 * 3_600_000,
     feedMaxAgeMs,
     sweepIntervalMs: 60_000,

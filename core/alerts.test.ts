@@ -1,4 +1,17 @@
-import { alertText, diffAlerts, followedPlaces, watchedAreas, type AlertEvent, type SeenSet } from './alerts';
+import {
+  alertPlaces,
+  alertText,
+  changeAlert,
+  diffAlerts,
+  followedPlaces,
+  markPushSeen,
+  pushedAlertText,
+  pushSeen,
+  watchedAreas,
+  type AlertEvent,
+  type PushedKind,
+  type SeenSet,
+} from './alerts';
 import { getPlace } from './areas';
 import type { IncidentView } from './incidents';
 
@@ -305,5 +318,51 @@ describe('followed places', () => {
 
   test('only unknown slugs: nothing to show', () => {
     expect(followedPlaces(['gone-1', 'gone-2'], incidents)).toEqual([]);
+  });
+});
+
+describe('pushed alerts', () => {
+  const active = inc({ id: 'a' });
+  test.each<[string, IncidentView | undefined, IncidentView, string | undefined]>([
+    ['a new active incident', undefined, active, 'new'],
+    ['a new sample', undefined, inc({ id: 'a', isSample: true }), undefined],
+    ['an incident first stored already closed', undefined, inc({ id: 'a', status: 'expired' }), undefined],
+    ['a report joining it', active, inc({ id: 'a', reportCount: 2 }), undefined],
+    ['resolved by votes', active, inc({ id: 'a', status: 'resolved' }), 'resolved'],
+    ['expired', active, inc({ id: 'a', status: 'expired' }), 'expired'],
+    ['a closed one changing again', inc({ id: 'a', status: 'expired' }), inc({ id: 'a', status: 'resolved' }), undefined],
+  ])('%s: %s', (_name, before, after, expected) => {
+    expect(changeAlert(before, after)).toBe(expected);
+  });
+
+  test('an incident alerts its area and its district; an unknown area alerts nobody', () => {
+    expect(alertPlaces('bethania')).toEqual(['bethania', 'ciudad-de-panama']);
+    expect(alertPlaces('atlantis')).toEqual([]);
+  });
+
+  test.each<[PushedKind, string, string]>([
+    ['new', '⚡ Power is out in Bethania', '1 neighbors reported it. Tap to view.'],
+    ['resolved', '⚡ Power is back in Bethania!', "Neighbors say it's back."],
+    ['expired', '⚡ No one reports the power outage in Bethania anymore', 'Nobody confirmed it for hours; it may be back.'],
+    ['burst', '⚡ 0 more power outages in Bethania', 'Many neighbors are reporting. Tap to view.'],
+  ])('the %s text', (kind, title, body) => {
+    expect(pushedAlertText('en', { kind, type: 'power', placeName: 'Bethania', count: 0 })).toEqual({ title, body });
+  });
+
+  test.each<[string, SeenSet | null, PushedKind, boolean, SeenSet]>([
+    ['a new outage the phone announced', { a: 'live' }, 'new', true, { a: 'live' }],
+    ['a new outage the phone saw only closed', { a: 'closed' }, 'new', true, { a: 'closed' }],
+    ['a new outage the phone has not seen', {}, 'new', false, { a: 'live' }],
+    ['an end the phone announced', { a: 'closed' }, 'resolved', true, { a: 'closed' }],
+    ['an end the phone has not seen', { a: 'live' }, 'expired', false, { a: 'closed' }],
+    ['a burst', { a: 'live' }, 'burst', false, { a: 'live' }],
+  ])('%s', (_name, seen, kind, known, marked) => {
+    expect(pushSeen(seen, kind, 'a')).toBe(known);
+    if (seen !== null) expect({ ...markPushSeen(seen, kind, 'a') }).toEqual(marked);
+  });
+
+  test('nothing saved yet means nothing announced, and an inherited name is no incident', () => {
+    expect(pushSeen(null, 'new', 'a')).toBe(false);
+    expect(pushSeen({}, 'new', 'constructor')).toBe(false);
   });
 });

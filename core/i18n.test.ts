@@ -174,12 +174,23 @@ const KEY_GROUPS: ReadonlyArray<readonly [string, number, string]> = [
       'sent invalid privacy orEmail',
   ],
   ['common', 7, 'loading close cancel back seeAll details error'],
-  ['estimate', 4, 'remaining remainingAbout typical.water typical.power'],
 ];
 
-const EXPECTED_KEYS = KEY_GROUPS.flatMap(([group, , suffixes]) =>
-  suffixes.split(' ').map((suffix) => `${group}.${suffix}`),
-);
+// Keys the catalogue gained after its original 512: restoration estimates, then pushed alerts.
+const ADDED_KEYS: ReadonlyArray<readonly [string, number, string]> = [
+  ['estimate', 4, 'remaining remainingAbout typical.water typical.power'],
+  [
+    'alerts',
+    7,
+    'howItWorksPush notif.ended.water notif.ended.power notif.endedBody ' +
+      'notif.burst.water notif.burst.power notif.burstBody',
+  ],
+];
+
+const keysOf = (groups: typeof KEY_GROUPS) =>
+  groups.flatMap(([group, , suffixes]) => suffixes.split(' ').map((suffix) => `${group}.${suffix}`));
+const CATALOGUE_KEYS = keysOf(KEY_GROUPS);
+const EXPECTED_KEYS = [...CATALOGUE_KEYS, ...keysOf(ADDED_KEYS)];
 
 const PLACEHOLDER_NAMES = new Set(
   (
@@ -192,15 +203,15 @@ const placeholdersOf = (text: string): string[] =>
   [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]))].sort();
 
 describe('catalogue', () => {
-  test.each(KEY_GROUPS.map(([group, count, suffixes]) => [group, count, suffixes.split(' ').length]))(
+  test.each([...KEY_GROUPS, ...ADDED_KEYS].map(([group, count, suffixes]) => [group, count, suffixes.split(' ').length]))(
     'group %s lists %i keys',
     (_group, count, listed) => {
       expect(listed).toBe(count);
     },
   );
 
-  test('Spanish holds all 516 keys in catalogue order', () => {
-    expect(EXPECTED_KEYS).toHaveLength(516);
+  test('Spanish holds all 512 catalogue keys in catalogue order, then the added keys', () => {
+    expect(CATALOGUE_KEYS).toHaveLength(512);
     expect(Object.keys(MESSAGES.es)).toEqual(EXPECTED_KEYS);
   });
 
@@ -239,9 +250,9 @@ describe('catalogue', () => {
     expect(mismatched).toEqual([]);
   });
 
-  test('77 keys have placeholders, all with known names', () => {
+  test('73 catalogue keys and 8 added keys have placeholders, all with known names', () => {
     const withPlaceholders = EXPECTED_KEYS.filter((key) => placeholdersOf(MESSAGES.es[key]).length > 0);
-    expect(withPlaceholders).toHaveLength(77);
+    expect(withPlaceholders).toHaveLength(73 + 8);
     const unknown = withPlaceholders.flatMap((key) =>
       placeholdersOf(MESSAGES.es[key]).filter((name) => !PLACEHOLDER_NAMES.has(name)),
     );

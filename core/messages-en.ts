@@ -559,4 +559,12 @@ export const MESSAGES_EN: Readonly<Record<MessageKey, string>> = Object.freeze({
   "estimate.remainingAbout": "Usually back in about {time}",
   "estimate.typical.water": "A typical water outage here lasts {duration}",
   "estimate.typical.power": "A typical power outage here lasts {duration}",
+  // Alerts the service pushes while the app is closed.
+  "alerts.howItWorksPush": "We alert you even when the app is closed, and check every minute while it is open.",
+  "alerts.notif.ended.water": "💧 No one reports the water outage in {area} anymore",
+  "alerts.notif.ended.power": "⚡ No one reports the power outage in {area} anymore",
+  "alerts.notif.endedBody": "Nobody confirmed it for hours; it may be back.",
+  "alerts.notif.burst.water": "💧 {n} more water outages in {area}",
+  "alerts.notif.burst.power": "⚡ {n} more power outages in {area}",
+  "alerts.notif.burstBody": "Many neighbors are reporting. Tap to view.",
 });

@@ -558,6 +558,14 @@ export const MESSAGES_ES = Object.freeze({
   "estimate.remainingAbout": "Suele volver en alrededor de {time}",
   "estimate.typical.water": "Un corte de agua aquí suele durar {duration}",
   "estimate.typical.power": "Un corte de luz aquí suele durar {duration}",
+  // Alerts the service pushes while the app is closed.
+  "alerts.howItWorksPush": "Te avisamos aunque la app esté cerrada, y revisamos cada minuto mientras está abierta.",
+  "alerts.notif.ended.water": "💧 Ya nadie reporta el corte de agua en {area}",
+  "alerts.notif.ended.power": "⚡ Ya nadie reporta el corte de luz en {area}",
+  "alerts.notif.endedBody": "Nadie lo confirmó en horas; puede que ya haya vuelto.",
+  "alerts.notif.burst.water": "💧 {n} cortes de agua más en {area}",
+  "alerts.notif.burst.power": "⚡ {n} cortes de luz más en {area}",
+  "alerts.notif.burstBody": "Muchos vecinos están reportando. Toca para ver.",
 });
 
 export type MessageKey = keyof typeof MESSAGES_ES;

@@ -7,6 +7,9 @@ import { badRequest, HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import { PhotoFiles } from './photos';
+import { startDeliveryThread, type DeliveryThread } from './push/delivery';
+import { expoGateway } from './push/gateway';
+import { PushWorker } from './push/worker';
 import { PairLimiter } from './rate-limit';
 import adminRoutes from './routes/admin';
 import healthRoutes from './routes/health';
@@ -29,6 +32,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Runs the expiry sweep on its timer; tests drive sweeps themselves. */
   sweep?: boolean;
+  /** Runs push delivery on a thread of its own (when delivery is on); tests drive it themselves. */
+  push?: boolean;
 }
 
 const CODE_BY_STATUS: Record<number, ErrorCode> = {
@@ -88,7 +93,17 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
     limits: {
       reports: new PairLimiter(limits.reportsPerDevice, limits.reportsPerIp, limits.windowMs),
       votes: new PairLimiter(limits.votesPerDevice, limits.votesPerIp, limits.windowMs),
+      registrations: new PairLimiter(limits.registrationsPerDevice, limits.registrationsPerIp, limits.windowMs),
     },
+    push: settings.push.enabled
+      ? new PushWorker({
+          store,
+          gateway: expoGateway({ baseUrl: settings.push.url, accessToken: settings.push.accessToken }),
+          clock,
+          ratePerSecond: settings.push.ratePerSecond,
+          receiptDelayMs: settings.push.receiptDelayMs,
+        })
+      : undefined,
     photos: new PhotoFiles(settings.photoDir),
     feed: new FeedCache(settings.feedMaxAgeMs),
   };
@@ -145,6 +160,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(routes, { ctx });
   }
   await registerWebApp(app, settings.webDir);
+
+  const worker = ctx.push;
+  if (options.push && worker) {
+    // A private in-memory database exists only on this thread's connection, so it delivers here.
+    const inMemory = settings.database.kind === 'sqlite' && settings.database.file === ':memory:';
+    let thread: DeliveryThread | undefined;
+    app.addHook('onReady', async () => {
+      if (inMemory) return worker.start(settings.push.intervalMs);
+      thread = startDeliveryThread(
+        settings,
+        (message) => app.log.warn({ push: message }, 'push delivery'),
+        () => {
+          // Alerts must still go out: the request thread takes over.
+          app.log.error('push delivery thread stopped; delivering from the main thread');
+          thread = undefined;
+          worker.start(settings.push.intervalMs);
+        },
+      );
+    });
+    app.addHook('onClose', async () => (thread ? thread.stop() : worker.stop()));
+  }
 
   if (options.sweep) {
     let stop: (() => void) | undefined;

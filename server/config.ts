@@ -11,6 +11,19 @@ export interface RateLimitSettings {
   reportsPerIp: number;
   votesPerDevice: number;
   votesPerIp: number;
+  registrationsPerDevice: number;
+  registrationsPerIp: number;
+}
+
+export interface PushSettings {
+  /** Off with VELMORA_PUSH=0: alerts are still queued, and sent once delivery is on again. */
+  enabled: boolean;
+  /** The push gateway's base address; the Expo send and receipt paths are appended. */
+  url: string;
+  accessToken: string | null;
+  ratePerSecond: number;
+  intervalMs: number;
+  receiptDelayMs: number;
 }
 
 export interface Settings {
@@ -26,6 +39,7 @@ export interface Settings {
   limits: RateLimitSettings;
   /** A report whose risk score reaches this is stored but held for review. */
   holdRisk: number;
+  push: PushSettings;
   /** Closed incidents stay in the "recent" feed this long after they stopped being live. */
   recentClosedMs: number;
   /** Longest time one serialised feed answer is reused, so its clock and confidences stay fresh. */
@@ -43,9 +57,23 @@ export const DEFAULT_LIMITS: RateLimitSettings = Object.freeze({
   reportsPerIp: 300,
   votesPerDevice: 30,
   votesPerIp: 1500,
+  // The app registers at start and whenever follows or language change.
+  registrationsPerDevice: 60,
+  registrationsPerIp: 300,
 });
 
 export const DEFAULT_HOLD_RISK = 5;
+
+export const DEFAULT_PUSH: PushSettings = Object.freeze({
+  enabled: true,
+  url: 'https://exp.host',
+  accessToken: null,
+  // Expo's documented limit per project.
+  ratePerSecond: 600,
+  intervalMs: 1_000,
+  // Expo advises asking for receipts about 15 minutes after sending.
+  receiptDelayMs: 15 * 60_000,
+});
 export const DEFAULT_RECENT_CLOSED_MS = 6 * 3_600_000;
 export const HASH_SECRET_FILE = 'hash-secret';
 
@@ -98,6 +126,20 @@ export function ensureHashSecret(dataDir: string): string {
   }
 }
 
+function pushFromEnv(env: Env): PushSettings {
+  const url = (env.VELMORA_PUSH_URL ?? '').trim() || DEFAULT_PUSH.url;
+  if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`VELMORA_PUSH_URL must be an http(s) address, got "${url}"`);
+  const accessToken = (env.VELMORA_PUSH_TOKEN ?? '').trim();
+  return {
+    enabled: (env.VELMORA_PUSH ?? '').trim() !== '0',
+    url,
+    accessToken: accessToken === '' ? null : accessToken,
+    ratePerSecond: positiveInt(env, 'VELMORA_PUSH_RATE', DEFAULT_PUSH.ratePerSecond),
+    intervalMs: positiveInt(env, 'VELMORA_PUSH_INTERVAL_MS', DEFAULT_PUSH.intervalMs),
+    receiptDelayMs: positiveInt(env, 'VELMORA_PUSH_RECEIPT_DELAY_MS', DEFAULT_PUSH.receiptDelayMs),
+  };
+}
+
 function packageVersion(cwd: string): string {
   try {
     const parsed = JSON.parse(readFileSync(path.join(cwd, 'package.json'), 'utf8')) as { version?: unknown };
@@ -136,8 +178,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       reportsPerIp: positiveInt(env, 'VELMORA_REPORTS_PER_IP', DEFAULT_LIMITS.reportsPerIp),
       votesPerDevice: positiveInt(env, 'VELMORA_VOTES_PER_DEVICE', DEFAULT_LIMITS.votesPerDevice),
       votesPerIp: positiveInt(env, 'VELMORA_VOTES_PER_IP', DEFAULT_LIMITS.votesPerIp),
+      registrationsPerDevice: positiveInt(env, 'VELMORA_REGISTRATIONS_PER_DEVICE', DEFAULT_LIMITS.registrationsPerDevice),
+      registrationsPerIp: positiveInt(env, 'VELMORA_REGISTRATIONS_PER_IP', DEFAULT_LIMITS.registrationsPerIp),
     },
     holdRisk: positiveInt(env, 'VELMORA_HOLD_RISK', DEFAULT_HOLD_RISK),
+    push: pushFromEnv(env),
     recentClosedMs: positiveInt(env, 'VELMORA_RECENT_HOURS', DEFAULT_RECENT_CLOSED_MS / 3_600_000) * 3_600_000,
     feedMaxAgeMs: positiveInt(env, 'VELMORA_FEED_MAX_AGE_MS', 30_000),
     sweepIntervalMs: positiveInt(env, 'VELMORA_SWEEP_INTERVAL_MS', 60_000),

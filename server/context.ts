@@ -3,6 +3,7 @@ import type { Settings } from './config';
 import type { FeedCache } from './feed-cache';
 import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
+import type { PushWorker } from './push/worker';
 import type { PairLimiter } from './rate-limit';
 import type { IncidentStore } from './store/types';
 
@@ -11,7 +12,9 @@ export interface ServiceContext {
   settings: Settings;
   clock: () => number;
   hash: Hasher;
-  limits: { reports: PairLimiter; votes: PairLimiter };
+  limits: { reports: PairLimiter; votes: PairLimiter; registrations: PairLimiter };
+  /** Absent when delivery is off (VELMORA_PUSH=0); alerts still queue in the store. */
+  push: PushWorker | undefined;
   photos: PhotoFiles;
   feed: FeedCache;
 }

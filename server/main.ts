@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     settings,
     store,
     sweep: true,
+    push: true,
     logger: { level: settings.logLevel, serializers: LOG_SERIALIZERS },
   });
 
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   await runSweep(store, Date.now());
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
-    { database: settings.database.kind, demo: settings.demo, admin: settings.adminToken !== null },
+    { database: settings.database.kind, demo: settings.demo, admin: settings.adminToken !== null, push: settings.push.enabled },
     'velmora service ready',
   );
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_LIMITS, type Settings } from './config';
+import { DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from './config';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
 
@@ -31,6 +31,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     hashSecret: 'test-secret',
     limits: { ...DEFAULT_LIMITS },
     holdRisk: 5,
+    // Tests that deliver point this at their own gateway.
+    push: { ...DEFAULT_PUSH, enabled: false, url: 'http://127.0.0.1:9' },
     recentClosedMs: 6 * HOUR,
     feedMaxAgeMs: 30_000,
     sweepIntervalMs: 60_000,

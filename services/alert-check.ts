@@ -1,6 +1,6 @@
 // The alert check after each live fetch: compare the feed with what was already announced,
 // notify what is new, and save what was seen. Shared by the phone and the web notifiers.
-import { alertText, diffAlerts, type SeenSet } from '../core/alerts';
+import { alertText, diffAlerts, markPushSeen, pushSeen, type PushedKind, type SeenSet } from '../core/alerts';
 import { makeT, type Locale } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
 import { KEYS, kv, parseSaved } from './kv';
@@ -29,6 +29,44 @@ async function readSeen(): Promise<SeenSet | null> {
   }
 }
 
+// One reader-writer of the saved set at a time, checks and pushed alerts alike: two of them
+// reading the same saved set would announce the same outage twice, or lose what one recorded.
+let seenQueue: Promise<unknown> = Promise.resolve();
+function withSeen<T>(work: () => Promise<T>): Promise<T> {
+  const run = seenQueue.then(work);
+  seenQueue = run.catch(() => undefined);
+  return run;
+}
+
+const PUSHED_KINDS: ReadonlySet<string> = new Set<PushedKind>(['new', 'resolved', 'expired', 'burst']);
+
+/** The event a pushed alert carries in its data, or undefined for the phone's own notifications. */
+export function pushedEvent(data: unknown): { kind: PushedKind; incidentId: string } | undefined {
+  if (data === null || typeof data !== 'object') return undefined;
+  const { incidentId, eventId, kind } = data as Record<string, unknown>;
+  if (typeof incidentId !== 'string' || typeof eventId !== 'string' || typeof kind !== 'string') return undefined;
+  return PUSHED_KINDS.has(kind) ? { kind: kind as PushedKind, incidentId } : undefined;
+}
+
+/**
+ * A pushed alert arriving while the app runs: false when the phone's own check already announced
+ * the event; otherwise it is recorded as seen, so the check does not announce it again.
+ * With no saved set yet the check announces nothing anyway, and the set is left to it.
+ */
+export function acceptPushedAlert(data: unknown): Promise<boolean> {
+  const event = pushedEvent(data);
+  if (event === undefined) return Promise.resolve(true);
+  return withSeen(async () => {
+    const previous = await readSeen();
+    if (pushSeen(previous, event.kind, event.incidentId)) return false;
+    if (previous !== null) {
+      const next = markPushSeen(previous, event.kind, event.incidentId);
+      if (next !== previous) await kv.set(KEYS.alertSeen, JSON.stringify(next)).catch(() => undefined);
+    }
+    return true;
+  });
+}
+
 export function createAlertCheck(notifier: AlertNotifier): CheckAlerts {
   async function check(
     feed: readonly IncidentView[],
@@ -52,14 +90,7 @@ export function createAlertCheck(notifier: AlertNotifier): CheckAlerts {
     }
   }
 
-  // One check at a time: two checks reading the same saved set would announce the same
-  // outage twice.
-  let queue: Promise<void> = Promise.resolve();
-  return (feed, now, follows, locale) => {
-    const run = queue.then(() => check(feed, now, follows, locale));
-    queue = run.catch(() => undefined);
-    return queue;
-  };
+  return (feed, now, follows, locale) => withSeen(() => check(feed, now, follows, locale)).catch(() => undefined);
 }
 
 /** The "test alert" button: asks for permission when needed, then shows one sample notification. */

@@ -14,6 +14,8 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   getExpoPushTokenAsync: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
 }));
 
 const constants: { executionEnvironment: string; expoConfig: object | null; easConfig: object | null } = {
@@ -264,10 +266,10 @@ describe('permission and the test alert', () => {
 describe('registerForPush', () => {
   const api = (registerPush: jest.Mock = jest.fn(async () => ({}))) => ({ registerPush }) as unknown as ApiClient;
 
-  test('registers the token with the device, follows and locale', async () => {
+  test('registers the token with the device, follows and locale; a place the catalogue lost is left out', async () => {
     device.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: 'ExponentPushToken[x]' });
     const registerPush = jest.fn(async () => ({}));
-    const follows = ['san-felipe', 'colon'];
+    const follows = ['san-felipe', 'renamed-long-ago', 'colon'];
     await expect(notifications.registerForPush(api(registerPush), 'app-1', follows, 'en')).resolves.toBe('registered');
     expect(device.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-1' });
     expect(registerPush).toHaveBeenCalledWith({
@@ -328,5 +330,67 @@ describe('notification taps', () => {
     expect(opened).toEqual(expected);
     stop();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pushed alerts', () => {
+  const pushed = (incidentId: string, kind: string) => ({
+    request: { content: { data: { incidentId, eventId: `${incidentId}:${kind}`, kind } } },
+  });
+  const handle = async (notification: unknown) => {
+    await notifications.enableNotifications();
+    const handler = device.setNotificationHandler.mock.calls[0][0];
+    return (await handler!.handleNotification(notification as never)).shouldShowBanner;
+  };
+
+  test('one the phone already announced is dropped; a new one is shown and then not announced again', async () => {
+    await notifications.checkAlerts([], NOW, ['san-felipe'], 'es');
+    await notifications.checkAlerts([live('a')], NOW, ['san-felipe'], 'es');
+    expect(shown()).toHaveLength(1);
+    expect(await handle(pushed('a', 'new'))).toBe(false);
+    expect(await handle(pushed('b', 'new'))).toBe(true);
+    expect(await handle(pushed('a', 'resolved'))).toBe(true);
+    expect(await savedSeen()).toEqual({ a: 'closed', b: 'live' });
+    // The check now finds "b" live and "a" resolved, both already announced by push.
+    await notifications.checkAlerts([resolved('a'), live('b')], NOW, ['san-felipe'], 'es');
+    expect(shown()).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ["the phone's own alert", { request: { content: { data: { incidentId: 'a' } } } }],
+    ['a burst', pushed('place.power.1', 'burst')],
+    ['anything unreadable', { request: {} }],
+  ])('%s is always shown', async (_name, notification) => {
+    await notifications.checkAlerts([live('a')], NOW, ['san-felipe'], 'es');
+    expect(await handle(notification)).toBe(true);
+  });
+
+  test('before any check has saved a set, a pushed alert is shown and the set is left to the first check', async () => {
+    expect(await handle(pushed('a', 'new'))).toBe(true);
+    expect(await savedSeen()).toBeNull();
+  });
+
+  test('the tap that started the app opens its incident once, and marks the event seen', async () => {
+    await notifications.checkAlerts([], NOW, ['san-felipe'], 'es');
+    device.addNotificationResponseReceivedListener.mockReturnValue({ remove: jest.fn() } as never);
+    device.getLastNotificationResponse.mockReturnValue({ notification: pushed('inc-7', 'new') } as never);
+    const opened: string[] = [];
+    notifications.addNotificationTapListener((id) => opened.push(id));
+    notifications.addNotificationTapListener((id) => opened.push(`again ${id}`));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual(['inc-7']);
+    expect(device.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+    expect(await savedSeen()).toEqual({ 'inc-7': 'live' });
+  });
+});
+
+describe('how alerts work', () => {
+  test.each<[string, () => void, string]>([
+    ['a build with a push project', () => undefined, 'alerts.howItWorksPush'],
+    ['a build without one', () => { constants.expoConfig = {}; }, 'alerts.howItWorks'],
+    ['the general development client', () => { constants.executionEnvironment = 'storeClient'; }, 'alerts.howItWorks'],
+  ])('%s', (_name, arrange, key) => {
+    arrange();
+    expect(notifications.alertsHowItWorksKey()).toBe(key);
   });
 });

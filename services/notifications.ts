@@ -2,8 +2,9 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NotificationsApi from 'expo-notifications';
 import { Platform } from 'react-native';
-import type { Locale } from '../core/i18n';
-import { createAlertCheck, createTestAlert } from './alert-check';
+import { getPlace } from '../core/areas';
+import type { Locale, MessageKey } from '../core/i18n';
+import { acceptPushedAlert, createAlertCheck, createTestAlert, pushedEvent } from './alert-check';
 import type { ApiClient } from './api';
 import { pushProjectId } from './config';
 
@@ -29,12 +30,11 @@ async function configure(): Promise<void> {
   configured = true;
   const Notifications = service();
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: false,
-    }),
+    // A pushed alert the phone's own check already showed is dropped; the others are shown.
+    handleNotification: async (notification) => {
+      const show = await acceptPushedAlert(notification?.request?.content?.data).catch(() => true);
+      return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: false };
+    },
   });
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
@@ -94,22 +94,61 @@ export async function registerForPush(
   try {
     if (!(await notificationsGranted())) return 'denied';
     const token = await service().getExpoPushTokenAsync({ projectId });
-    await api.registerPush({ deviceId, token: token.data, platform: 'android', locale, follows: [...follows] });
+    // The service refuses places it does not know; one saved from an older catalogue is left out.
+    const known = follows.filter((slug) => getPlace(slug) !== undefined);
+    await api.registerPush({ deviceId, token: token.data, platform: 'android', locale, follows: known });
     return 'registered';
   } catch {
     return 'error';
   }
 }
 
+type TapResponse = { notification: { request: { identifier?: string; content: { data?: Record<string, unknown> | null } } } };
+
+// The response that started the app is handled once per run, however often the listener is installed.
+let coldStartChecked = false;
+
+function openTapped(response: TapResponse | null | undefined, onTap: (incidentId: string) => void): void {
+  const data = response?.notification?.request?.content?.data;
+  const incidentId: unknown = data?.incidentId;
+  if (typeof incidentId !== 'string') return;
+  // A pushed alert the app never saw while running is now seen.
+  if (pushedEvent(data) !== undefined) acceptPushedAlert(data).catch(() => undefined);
+  onTap(incidentId);
+}
+
+/**
+ * Calls `onTap` for every alert the user taps, and once for the alert whose tap started the
+ * app from cold, which happened before any listener existed.
+ */
 export function addNotificationTapListener(onTap: (incidentId: string) => void): () => void {
   let subscription: { remove(): void };
   try {
-    subscription = service().addNotificationResponseReceivedListener((response) => {
-      const incidentId: unknown = response.notification.request.content.data?.incidentId;
-      if (typeof incidentId === 'string') onTap(incidentId);
-    });
+    const Notifications = service();
+    subscription = Notifications.addNotificationResponseReceivedListener((response) => openTapped(response, onTap));
+    if (!coldStartChecked) {
+      coldStartChecked = true;
+      const last = Notifications.getLastNotificationResponse?.();
+      if (last) {
+        Notifications.clearLastNotificationResponse?.();
+        // After the caller's own set-up, so the navigator that opens the incident is in place.
+        Promise.resolve().then(() => openTapped(last, onTap));
+      }
+    }
   } catch {
     return () => undefined;
   }
   return () => subscription.remove();
+}
+
+/**
+ * How alerts work, for the alerts screen: the text that promises push for later only while
+ * this build cannot receive it.
+ */
+export function alertsHowItWorksKey(): MessageKey {
+  const canPush =
+    Platform.OS === 'android' &&
+    Constants.executionEnvironment !== ExecutionEnvironment.StoreClient &&
+    pushProjectId() !== undefined;
+  return canPush ? 'alerts.howItWorksPush' : 'alerts.howItWorks';
 }

@@ -1,6 +1,6 @@
 // Notifications in the browser: the page's Notification API where the browser has one; without
 // it every question answers false. Browsers have no push token for this app.
-import type { Locale } from '../core/i18n';
+import type { Locale, MessageKey } from '../core/i18n';
 import { createAlertCheck, createTestAlert } from './alert-check';
 import type { ApiClient } from './api';
 import type * as PhoneNotifications from './notifications';
@@ -77,6 +77,11 @@ export function addNotificationTapListener(onTap: TapHandler): () => void {
   };
 }
 
+/** Browsers get no pushed alerts: the alerts screen keeps the text that says so. */
+export function alertsHowItWorksKey(): MessageKey {
+  return 'alerts.howItWorks';
+}
+
 // The web build must offer what the phone build offers, with the same shapes.
 type Offered = Omit<typeof PhoneNotifications, never>;
 const sameShape: { [name in keyof Offered]: Offered[name] } = {
@@ -88,5 +93,6 @@ const sameShape: { [name in keyof Offered]: Offered[name] } = {
   checkAlerts,
   registerForPush,
   addNotificationTapListener,
+  alertsHowItWorksKey,
 };
 void sameShape;

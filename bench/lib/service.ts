@@ -34,6 +34,8 @@ export function serviceEnv(dataDir: string, extra: Record<string, string> = {}):
     VELMORA_DEMO: '0',
     VELMORA_HASH_SECRET: 'bench-hash-secret',
     VELMORA_LOG_LEVEL: 'warn',
+    // No alert leaves for the real push service; runs that deliver name their own gateway.
+    VELMORA_PUSH: '0',
     VELMORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...extra,
   };
@@ -45,6 +47,8 @@ export const NO_RATE_LIMITS: Record<string, string> = {
   VELMORA_REPORTS_PER_IP: '100000000',
   VELMORA_VOTES_PER_DEVICE: '100000000',
   VELMORA_VOTES_PER_IP: '100000000',
+  VELMORA_REGISTRATIONS_PER_DEVICE: '100000000',
+  VELMORA_REGISTRATIONS_PER_IP: '100000000',
 };
 
 export interface ServiceProcess {

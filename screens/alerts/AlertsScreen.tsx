@@ -9,7 +9,7 @@ import { LocationPicker, type SpotPosition } from '../../components/LocationPick
 import { followedPlaces, type FollowedPlace } from '../../core/alerts';
 import type { AreaLocation } from '../../core/areas';
 import { currentPosition, type PickedPlace } from '../../services/location';
-import { enableNotifications, notificationsGranted, sendTestAlert } from '../../services/notifications';
+import { alertsHowItWorksKey, enableNotifications, notificationsGranted, sendTestAlert } from '../../services/notifications';
 import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -168,7 +168,7 @@ export default function AlertsScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
           <Text style={styles.cardHeading}>{`🔔 ${granted === true ? t('alerts.enabled') : t('alerts.enable')}`}</Text>
-          <Muted>{t('alerts.howItWorks')}</Muted>
+          <Muted>{t(alertsHowItWorksKey())}</Muted>
           <View style={styles.buttons}>
             {granted !== true ? (
               <Button kind="primary" label={t('alerts.enable')} onPress={() => void enable()} style={styles.button} />

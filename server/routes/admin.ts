@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { notFound, unauthorized } from '../errors';
+import { conflict, notFound, unauthorized } from '../errors';
 import { hideReport, mergeStored, splitStored } from '../moderation';
 import { importIncidents, noticesToIncidents, NOTICE_SOURCES, parseAndImport, type NoticeSource } from '../notices';
 import type { PhotoSize } from '../photos';
@@ -268,5 +268,57 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
       },
     },
     async (request) => splitStored(ctx, request.params.id, request.body.reportIds),
+  );
+
+  const pushCounts = {
+    type: 'object',
+    required: ['devices', 'pending', 'sending', 'sent', 'done', 'failed', 'dropped'],
+    properties: Object.fromEntries(
+      ['devices', 'pending', 'sending', 'sent', 'done', 'failed', 'dropped'].map((name) => [name, { type: 'integer' }]),
+    ),
+  } as const;
+
+  // Registered devices and the outbox, by state ("pending" is what waits to be sent).
+  app.get(
+    '/api/admin/push',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['enabled', 'counts'], properties: { enabled: { type: 'boolean' }, counts: pushCounts } },
+          ...errorResponses,
+        },
+      },
+    },
+    async () => ({ enabled: ctx.push !== undefined, counts: await ctx.store.pushCounts() }),
+  );
+
+  // Sends what is due now instead of waiting for the next round.
+  app.post(
+    '/api/admin/push/send',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['delivery', 'counts'],
+            properties: {
+              delivery: {
+                type: 'object',
+                required: ['sent', 'failed', 'retried'],
+                properties: { sent: { type: 'integer' }, failed: { type: 'integer' }, retried: { type: 'integer' } },
+              },
+              counts: pushCounts,
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async () => {
+      if (!ctx.push) throw conflict('push delivery is off (VELMORA_PUSH=0)');
+      const delivery = await ctx.push.deliverDue();
+      await ctx.push.checkReceipts();
+      return { delivery, counts: await ctx.store.pushCounts() };
+    },
   );
 }

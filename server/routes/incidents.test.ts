@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { runSweep } from '../sweep';
+import { DEFAULT_LIMITS } from '../config';
 import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
 
 let service: TestService;
@@ -236,7 +237,7 @@ describe('votes', () => {
 
   test('a device gets 30 votes per ten minutes', async () => {
     await service.close();
-    service = await startService({ limits: { windowMs: 600_000, reportsPerDevice: 50, reportsPerIp: 300, votesPerDevice: 2, votesPerIp: 100 } });
+    service = await startService({ limits: { ...DEFAULT_LIMITS, windowMs: 600_000, reportsPerDevice: 50, reportsPerIp: 300, votesPerDevice: 2, votesPerIp: 100 } });
     const ids: string[] = [];
     for (const areaSlug of ['bethania', 'calidonia', 'ancon']) {
       ids.push((await report({ areaSlug, deviceId: deviceOf(ids.length + 10) })).json().incident.id);

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { readdirSync } from 'node:fs';
+import { allPlaces } from '../../core/areas';
 import { makeHasher } from '../hash';
 import { adminHeaders, deviceOf, multipart, reportBody, startService, type TestService } from '../test-helpers';
 
@@ -47,8 +48,37 @@ describe('push registration', () => {
     expect(stored).toMatchObject({ token: 'ExponentPushToken[new]', locale: 'en', follows: ['calidonia'] });
   });
 
-  test('places the catalogue does not know, and repeats, are left out', async () => {
-    expect((await register({ follows: ['bethania', 'atlantis', 'bethania'] })).json().follows).toEqual(['bethania']);
+  test('repeated places are folded into one', async () => {
+    expect((await register({ follows: ['bethania', 'calidonia', 'bethania'] })).json().follows).toEqual(['bethania', 'calidonia']);
+  });
+
+  test.each([
+    ['a token that is not a push token', { token: 'abc' }, 'token must be an Expo push token'],
+    ['a token with a blank inside', { token: 'ExponentPushToken[a b]' }, 'token must be an Expo push token'],
+    ['a place the catalogue does not know', { follows: ['bethania', 'atlantis'] }, 'does not know: "atlantis"'],
+    ['more places than the catalogue has', { follows: allPlaces().map((p) => p.slug).concat('atlantis') }, 'at most 109 places'],
+  ])('%s is refused with 400 and says why', async (_name, overrides, error) => {
+    const res = await register(overrides);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringContaining(error), code: 'bad_request' });
+    expect(await service.store.getPush(hashOf(1))).toBeUndefined();
+  });
+
+  test('every place of the catalogue can be followed at once', async () => {
+    expect((await register({ follows: allPlaces().map((p) => p.slug) })).statusCode).toBe(200);
+  });
+
+  test('one address gets the per-address limit across devices; refused ones are not counted', async () => {
+    const limit = service.settings.limits.registrationsPerIp;
+    const answers = [];
+    for (let i = 0; i < limit + 5; i++) answers.push((await register({ deviceId: deviceOf(100 + i) })).statusCode);
+    expect(answers.filter((s) => s === 200)).toHaveLength(limit);
+    expect(answers.slice(limit)).toEqual([429, 429, 429, 429, 429]);
+    const elsewhere = await service.inject({
+      method: 'POST', url: '/api/me/push', remoteAddress: '10.0.0.9',
+      payload: { deviceId: deviceOf(1), token: 'ExponentPushToken[abc]', platform: 'android', locale: 'es', follows: [] },
+    });
+    expect(elsewhere.statusCode).toBe(200);
   });
 
   test.each([
@@ -78,7 +108,7 @@ describe('deleting my data', () => {
     await vote(shared.incident.id, 'confirm', 1);
     const photoId = await photoFor(mine.reportId, 1);
     await service.post(`/api/admin/photos/${photoId}`, { status: 'approved' }, adminHeaders);
-    await service.post('/api/me/push', { deviceId: deviceOf(1), token: 't', platform: 'android', locale: 'es', follows: [] });
+    await service.post('/api/me/push', { deviceId: deviceOf(1), token: 'ExponentPushToken[t]', platform: 'android', locale: 'es', follows: [] });
 
     const res = await remove(1);
     expect(res.statusCode).toBe(200);

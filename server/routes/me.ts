@@ -1,7 +1,8 @@
 // A device's own data: its push registration, and deleting everything it sent.
 import type { FastifyInstance } from 'fastify';
-import { getPlace } from '../../core/areas';
+import { allPlaces, getPlace } from '../../core/areas';
 import type { ServiceContext } from '../context';
+import { badRequest, rateLimited } from '../errors';
 import { deleteMyData } from '../moderation';
 import { deviceId, errorResponses } from './schemas';
 
@@ -11,6 +12,23 @@ interface PushBody {
   platform: string;
   locale: 'es' | 'en';
   follows: string[];
+}
+
+/** A device can follow each place of the catalogue once, and no more. */
+export const MAX_FOLLOWS = allPlaces().length;
+
+// The token forms expo-notifications hands out, as its server library checks them.
+const PUSH_TOKEN = /^(?:Expo(?:nent)?PushToken\[[^\]\s]{1,200}\]|[a-z\d]{8}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{4}-[a-z\d]{12})$/i;
+
+/** The registration's follows, checked: the reason it is refused, or the places in order. */
+export function checkFollows(follows: readonly string[]): { ok: true; value: string[] } | { ok: false; error: string } {
+  const unique = [...new Set(follows)];
+  if (unique.length > MAX_FOLLOWS) return { ok: false, error: `follows may name at most ${MAX_FOLLOWS} places` };
+  const unknown = unique.filter((slug) => getPlace(slug) === undefined);
+  if (unknown.length > 0) {
+    return { ok: false, error: `follows names places the catalogue does not know: ${unknown.slice(0, 5).map((s) => JSON.stringify(s)).join(', ')}` };
+  }
+  return { ok: true, value: unique };
 }
 
 export default async function meRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
@@ -29,6 +47,7 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
             locale: { type: 'string', enum: ['es', 'en'] },
             follows: {
               type: 'array',
+              // Repeats are folded before the place limit is checked.
               maxItems: 500,
               items: { type: 'string', minLength: 1, maxLength: 100 },
             },
@@ -46,17 +65,27 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
     },
     async (request) => {
       const body = request.body;
-      // A place the catalogue no longer has is dropped rather than failing the whole registration.
-      const follows = [...new Set(body.follows)].filter((slug) => getPlace(slug) !== undefined);
-      await ctx.store.savePush({
-        deviceHash: ctx.hash('device', body.deviceId),
-        token: body.token,
-        platform: body.platform,
-        locale: body.locale,
-        follows,
-        updatedAt: ctx.clock(),
-      });
-      return { ok: true, follows };
+      if (!PUSH_TOKEN.test(body.token)) throw badRequest('token must be an Expo push token, such as "ExponentPushToken[…]"');
+      const follows = checkFollows(body.follows);
+      if (!follows.ok) throw badRequest(follows.error);
+      const now = ctx.clock();
+      const deviceHash = ctx.hash('device', body.deviceId);
+      const refund = ctx.limits.registrations.take(deviceHash, ctx.hash('ip', request.ip), now);
+      if (!refund) throw rateLimited('too many push registrations from this device or network; try again in a few minutes');
+      try {
+        await ctx.store.savePush({
+          deviceHash,
+          token: body.token,
+          platform: body.platform,
+          locale: body.locale,
+          follows: follows.value,
+          updatedAt: now,
+        });
+      } catch (error) {
+        refund();
+        throw error;
+      }
+      return { ok: true, follows: follows.value };
     },
   );
 

@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS } from '../config';
 import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
 
 let service: TestService;
@@ -223,7 +224,7 @@ describe('rate limits', () => {
 
   test('one address gets the per-address limit across devices', async () => {
     await service.close();
-    service = await startService({ limits: { windowMs: HOUR, reportsPerDevice: 6, reportsPerIp: 3, votesPerDevice: 30, votesPerIp: 30 } });
+    service = await startService({ limits: { ...DEFAULT_LIMITS, windowMs: HOUR, reportsPerDevice: 6, reportsPerIp: 3, votesPerDevice: 30, votesPerIp: 30 } });
     for (let i = 0; i < 3; i++) expect((await report({ deviceId: deviceOf(i) })).statusCode).toBeLessThan(300);
     expect((await report({ deviceId: deviceOf(9) })).statusCode).toBe(429);
     const other = await service.inject({ method: 'POST', url: '/api/reports', payload: reportBody({ deviceId: deviceOf(9) }), remoteAddress: '10.0.0.9' });

@@ -1,10 +1,13 @@
 // Versioned schema changes, applied in order and recorded in schema_migrations.
 // The statements are written in the SQL that SQLite and PostgreSQL share.
+import type { SqlSession } from './sql';
 
 export interface Migration {
   version: number;
   name: string;
   statements: readonly string[];
+  /** Moves existing rows into the new shape, inside the migration's transaction. */
+  backfill?: (tx: SqlSession) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -90,6 +93,71 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
       `INSERT INTO meta (key, value) VALUES ('revision', 0)`,
     ],
+  },
+  {
+    version: 2,
+    name: 'push follows, alert outbox, burst counting',
+    statements: [
+      // One row per followed place, so the followers of a place are found by index.
+      `CREATE TABLE push_follows (
+        device_hash TEXT NOT NULL,
+        place_slug TEXT NOT NULL,
+        PRIMARY KEY (device_hash, place_slug)
+      )`,
+      `CREATE INDEX push_follows_place ON push_follows (place_slug)`,
+      `CREATE INDEX push_registrations_token ON push_registrations (token)`,
+      // One row per device and event: the id is the device hash and the event id.
+      `CREATE TABLE push_outbox (
+        id TEXT PRIMARY KEY,
+        device_hash TEXT NOT NULL,
+        event_id TEXT NOT NULL,
+        incident_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        type TEXT NOT NULL,
+        place_slug TEXT NOT NULL,
+        incident_count INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        due_at BIGINT NOT NULL,
+        token TEXT,
+        ticket_id TEXT,
+        error TEXT,
+        created_at BIGINT NOT NULL,
+        sent_at BIGINT
+      )`,
+      `CREATE INDEX push_outbox_due ON push_outbox (state, due_at)`,
+      `CREATE INDEX push_outbox_device ON push_outbox (device_hash)`,
+      // New outages announced per followed place, to notice a burst.
+      `CREATE TABLE push_place_news (
+        place_slug TEXT NOT NULL,
+        type TEXT NOT NULL,
+        incident_id TEXT NOT NULL,
+        at BIGINT NOT NULL,
+        PRIMARY KEY (place_slug, type, incident_id)
+      )`,
+      // The burst alert a place is gathering, until it is due.
+      `CREATE TABLE push_bursts (
+        place_slug TEXT NOT NULL,
+        type TEXT NOT NULL,
+        event_id TEXT NOT NULL,
+        due_at BIGINT NOT NULL,
+        PRIMARY KEY (place_slug, type)
+      )`,
+    ],
+    async backfill(tx) {
+      for (const row of await tx.all('SELECT device_hash, follows FROM push_registrations')) {
+        let follows: unknown;
+        try {
+          follows = JSON.parse(String(row.follows));
+        } catch {
+          follows = [];
+        }
+        if (!Array.isArray(follows)) continue;
+        for (const slug of new Set(follows.filter((f): f is string => typeof f === 'string'))) {
+          await tx.run('INSERT INTO push_follows (device_hash, place_slug) VALUES (?, ?)', [row.device_hash, slug]);
+        }
+      }
+    },
   },
 ];
 

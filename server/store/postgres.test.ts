@@ -10,11 +10,11 @@ describeStoreSuite(
   'PostgreSQL',
   url
     ? {
-        async open() {
+        async open(clock) {
           schema = `velmora_test_${randomBytes(6).toString('hex')}`;
-          return openPostgresStore({ url, schema });
+          return openPostgresStore({ url, schema }, clock);
         },
-        reopen: () => openPostgresStore({ url, schema }),
+        reopen: (clock) => openPostgresStore({ url, schema }, clock),
         cleanup: () => dropPostgresSchema(url, schema),
       }
     : undefined,

@@ -18,6 +18,15 @@ import {
   voteFromRow,
   voteValues,
 } from './rows';
+import {
+  claimDue,
+  claimReceipts,
+  enqueueAlerts,
+  forgetDevice,
+  markSent,
+  replaceFollows,
+  settle,
+} from './outbox';
 import { placeholders, type SqlDriver, type SqlSession } from './sql';
 import type {
   Adjustment,
@@ -25,7 +34,11 @@ import type {
   DeletionResult,
   IncidentStore,
   NewPhoto,
+  OutboxState,
   PhotoStatus,
+  PushCounts,
+  PushMessage,
+  PushReceiptCheck,
   PushRegistration,
   ReportContext,
   ReportStatus,
@@ -61,6 +74,7 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
     const pending = pendingMigrations(applied);
     for (const migration of pending) {
       for (const statement of migration.statements) await tx.run(statement);
+      await migration.backfill?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,
@@ -105,6 +119,11 @@ async function reportContext(
     [deviceHash, type, now],
   );
   return { live, recent, reportedIncidentIds: reported.map((r) => String(r.id)) };
+}
+
+/** A report's incident as it was before the report: among the live ones, or new. */
+function liveBefore(context: ReportContext, incident: Incident): Incident | undefined {
+  return context.live.find((i) => i.id === incident.id);
 }
 
 async function applyAdjustment(tx: SqlSession, adjustment: Adjustment, now: number): Promise<void> {
@@ -169,7 +188,7 @@ export class SqlStore implements IncidentStore {
     return this.db.transaction(async (tx) => {
       const context = await reportContext(tx, query.deviceHash, query.type, query.now, query.since);
       const write = plan(context);
-      if (write.incident) await upsertIncident(tx, write.incident, this.clock());
+      if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       await tx.run(insertReportSql, reportValues(write.report));
       await bump(tx);
       return write.result;
@@ -188,7 +207,7 @@ export class SqlStore implements IncidentStore {
       const context = await reportContext(tx, report.deviceHash, report.type, now, report.createdAt - 3_600_000);
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
-      if (write.incident) await upsertIncident(tx, write.incident, this.clock());
+      if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);
       await bump(tx);
@@ -218,7 +237,7 @@ export class SqlStore implements IncidentStore {
         recent,
       };
       const write = plan(context);
-      if (write.incident) await upsertIncident(tx, write.incident, this.clock());
+      if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
       if (write.incident || write.vote) await bump(tx);
       return write.result;
@@ -227,12 +246,18 @@ export class SqlStore implements IncidentStore {
 
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]> {
     return this.db.transaction(async (tx) => {
-      const stale = (
-        await tx.all(`SELECT data FROM incidents WHERE status = 'active' AND expires_at <= ? ORDER BY started_at, id`, [now])
-      ).map(incidentFromRow);
-      if (stale.length === 0) return [];
+      const rows = await tx.all(
+        `SELECT data, hidden FROM incidents WHERE status = 'active' AND expires_at <= ? ORDER BY started_at, id`,
+        [now],
+      );
+      if (rows.length === 0) return [];
+      const stale = rows.map(incidentFromRow);
+      const shown = new Map(stale.filter((_, i) => Number(rows[i].hidden) === 0).map((inc) => [inc.id, inc]));
       const changed = plan(stale);
-      for (const incident of changed) await upsertIncident(tx, incident, this.clock());
+      const stamp = this.clock();
+      for (const incident of changed) await upsertIncident(tx, incident, stamp);
+      const alerting = changed.filter((inc) => shown.has(inc.id));
+      await enqueueAlerts(tx, alerting.map((after) => ({ before: shown.get(after.id), after })), stamp);
       if (changed.length > 0) await bump(tx);
       return changed;
     });
@@ -253,7 +278,9 @@ export class SqlStore implements IncidentStore {
         }
       }
       const writes = plan(existing);
-      for (const incident of writes) await upsertIncident(tx, incident, this.clock());
+      const now = this.clock();
+      for (const incident of writes) await upsertIncident(tx, incident, now);
+      await enqueueAlerts(tx, writes.map((after) => ({ before: existing.get(after.id), after })), now);
       if (writes.length > 0) await bump(tx);
       return writes;
     });
@@ -333,7 +360,7 @@ export class SqlStore implements IncidentStore {
       await tx.run(`UPDATE reports SET status = 'hidden', note = NULL, ip_hash = '' WHERE device_hash = ?`, [deviceHash]);
       await tx.run('DELETE FROM votes WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM photos WHERE device_hash = ?', [deviceHash]);
-      await tx.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash]);
+      await forgetDevice(tx, deviceHash);
       await bump(tx);
       return { reports: visibleReports, votes: votes.length, photos: photoIds.length, photoIds };
     });
@@ -427,6 +454,12 @@ export class SqlStore implements IncidentStore {
 
   savePush(registration: PushRegistration): Promise<void> {
     return this.db.transaction(async (tx) => {
+      // One phone, one registration: a token now registered by another device id moves here.
+      const others = await tx.all('SELECT device_hash FROM push_registrations WHERE token = ? AND device_hash <> ?', [
+        registration.token,
+        registration.deviceHash,
+      ]);
+      for (const other of others) await forgetDevice(tx, String(other.device_hash));
       await tx.run(
         `INSERT INTO push_registrations (device_hash, token, platform, locale, follows, updated_at)
           VALUES (?, ?, ?, ?, ?, ?)
@@ -441,6 +474,7 @@ export class SqlStore implements IncidentStore {
           registration.updatedAt,
         ],
       );
+      await replaceFollows(tx, registration.deviceHash, registration.follows);
       await bump(tx);
     });
   }
@@ -448,5 +482,58 @@ export class SqlStore implements IncidentStore {
   async getPush(deviceHash: string): Promise<PushRegistration | undefined> {
     const row = await this.db.get('SELECT * FROM push_registrations WHERE device_hash = ?', [deviceHash]);
     return row ? pushFromRow(row) : undefined;
+  }
+
+  removePushToken(deviceHash: string, token: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get('SELECT token FROM push_registrations WHERE device_hash = ?', [deviceHash]);
+      if (!row || String(row.token) !== token) return false;
+      await forgetDevice(tx, deviceHash);
+      return true;
+    });
+  }
+
+  // Delivery runs beside the write transactions, never inside them: each step is one statement
+  // (or a few), and a report never waits behind a send.
+  claimPush(now: number, limit: number, leaseMs: number): Promise<PushMessage[]> {
+    return claimDue(this.db, this.kind, now, limit, leaseMs);
+  }
+
+  markPushSent(
+    tickets: ReadonlyArray<{ id: string; ticketId: string; token: string }>,
+    now: number,
+    receiptAt: number,
+  ): Promise<void> {
+    return markSent(this.db, tickets, now, receiptAt);
+  }
+
+  claimPushReceipts(now: number, limit: number, leaseMs: number): Promise<PushReceiptCheck[]> {
+    return claimReceipts(this.db, this.kind, now, limit, leaseMs);
+  }
+
+  settlePush(ids: readonly string[], state: OutboxState, dueAt: number | null, error: string | null): Promise<void> {
+    return settle(this.db, ids, state, dueAt, error);
+  }
+
+  prunePush(before: number): Promise<number> {
+    return this.db.run(`DELETE FROM push_outbox WHERE state IN ('done', 'failed', 'dropped') AND created_at < ?`, [before]);
+  }
+
+  async pushCounts(): Promise<PushCounts> {
+    const counts: PushCounts = { devices: 0, pending: 0, sending: 0, sent: 0, done: 0, failed: 0, dropped: 0 };
+    const devices = await this.db.get('SELECT COUNT(*) AS n FROM push_registrations');
+    counts.devices = Number(devices?.n ?? 0);
+    for (const row of await this.db.all('SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state')) {
+      const state = String(row.state) as OutboxState;
+      if (state in counts) counts[state] = Number(row.n);
+    }
+    return counts;
+  }
+
+  /** Stores one incident with the alerts its change makes; `before` is undefined for a new one. */
+  private async storeChange(tx: SqlSession, before: Incident | undefined, incident: Incident): Promise<void> {
+    const now = this.clock();
+    await upsertIncident(tx, incident, now);
+    await enqueueAlerts(tx, [{ before, after: incident }], now);
   }
 }

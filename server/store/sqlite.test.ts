@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
+import { createIncident } from '../../core/incidents';
+import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
 import { openSqliteStore } from './sqlite';
 import { describeStoreSuite } from './store-suite';
 
@@ -40,12 +42,12 @@ let dir = '';
 let file = '';
 
 describeStoreSuite('SQLite', {
-  async open() {
+  async open(clock) {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-store-'));
     file = path.join(dir, 'velmora.db');
-    return openSqliteStore(file);
+    return openSqliteStore(file, clock);
   },
-  reopen: () => openSqliteStore(file),
+  reopen: (clock) => openSqliteStore(file, clock),
   async cleanup() {
     rmSync(dir, { recursive: true, force: true });
   },
@@ -67,8 +69,32 @@ describe('SQLite file', () => {
 
     const db = new Database(dbFile, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
     db.close();
+  });
+
+  test('registrations stored before follows had rows of their own are found by their places after the upgrade', async () => {
+    const dbFile = path.join(folder, 'v1.db');
+    const old = new Database(dbFile);
+    old.exec(MIGRATIONS_TABLE);
+    for (const statement of MIGRATIONS[0].statements) old.exec(statement);
+    old.prepare(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'v1', 0)`).run();
+    const insert = old.prepare('INSERT INTO push_registrations VALUES (?, ?, ?, ?, ?, ?)');
+    insert.run('d1', 'ExponentPushToken[a]', 'android', 'es', '["bethania","ciudad-de-panama","bethania"]', 0);
+    insert.run('d2', 'ExponentPushToken[b]', 'android', 'es', 'not json', 0);
+    old.close();
+
+    const store = await openSqliteStore(dbFile, () => 1000);
+    await store.submitReport({ deviceHash: 'r', type: 'power', now: 1000, since: 0 }, () => ({
+      report: {
+        id: 'r1', incidentId: 'i1', deviceHash: 'r', ipHash: 'ip', type: 'power', areaSlug: 'bethania', barrio: null,
+        lat: 8.99, lng: -79.53, zoom: null, isGps: null, note: null, flags: [], risk: 0, status: 'counted', createdAt: 1000,
+      },
+      incident: { ...createIncident('i1', { type: 'power', areaSlug: 'bethania', barrio: null, lat: 8.99, lng: -79.53, note: null }, 1000) },
+      result: undefined,
+    }));
+    expect((await store.claimPush(1000, 10, 1000)).map((m) => m.deviceHash)).toEqual(['d1']);
+    await store.close();
   });
 
   test('refuses a database from a newer version of the service', async () => {

@@ -1,12 +1,13 @@
 // One behaviour suite for every IncidentStore back end; each back end's test file runs it.
+import { PUSH_BURST } from '../../core/alerts';
 import { addReport, addVote, createIncident, findMergeTarget, sweepExpired, type Incident } from '../../core/incidents';
 import type { IncidentStore, StoredReport, StoredVote } from './types';
 
 export interface StoreHarness {
-  /** A fresh, empty store. */
-  open(): Promise<IncidentStore>;
+  /** A fresh, empty store, stamping its writes with `clock`. */
+  open(clock: () => number): Promise<IncidentStore>;
   /** The same database as the last `open`, through a new connection. */
-  reopen(): Promise<IncidentStore>;
+  reopen(clock: () => number): Promise<IncidentStore>;
   /** Removes what `open` made. */
   cleanup(): Promise<void>;
 }
@@ -92,9 +93,13 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
   const maybe = harness ? describe : describe.skip;
   maybe(`${name} incident store`, () => {
     let store: IncidentStore;
+    // The store's own clock, which stamps the alerts it queues.
+    let now = T0;
+    const clock = () => now;
 
     beforeEach(async () => {
-      store = await harness!.open();
+      now = T0;
+      store = await harness!.open(clock);
     });
 
     afterEach(async () => {
@@ -132,7 +137,7 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         const revision = await store.revision();
         await store.close();
 
-        store = await harness!.reopen();
+        store = await harness!.reopen(clock);
         expect(await store.revision()).toBe(revision);
         expect(await store.getIncident('a')).toEqual(inc);
         expect(await store.getReport('r-keep')).toMatchObject({ note: 'sin luz', zoom: 16.5, isGps: true, incidentId: 'a' });
@@ -400,6 +405,114 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect((await store.listReports('a2')).map((r) => r.id).sort()).toEqual(['s2', 's3']);
         expect((await store.listReports('a')).map((r) => r.id)).toEqual(['s1']);
         expect(await store.splitIncident('missing', [], (inc) => ({ original: inc, split: inc }))).toBeUndefined();
+      });
+    });
+
+    describe('push outbox', () => {
+      const DISTRICT = 'ciudad-de-panama';
+      const register = (deviceHash: string, follows: string[], locale = 'es', token = `ExponentPushToken[${deviceHash}]`) =>
+        store.savePush({ deviceHash, token, platform: 'android', locale, follows, updatedAt: T0 });
+      const claimAll = async (at: number) =>
+        (await store.claimPush(at, 1000, HOUR)).map((m) => `${m.deviceHash} ${m.kind} ${m.incidentId}`).sort();
+      const start = (id: string, at: number, area = 'bethania') => {
+        now = at;
+        return put(store, report({ id: `r-${id}`, incidentId: id, areaSlug: area, createdAt: at }), incident(id, { areaSlug: area }, at));
+      };
+
+      test('a new outage alerts the followers of its area and of its district, each once, with token and locale', async () => {
+        await register('area', ['bethania'], 'en');
+        await register('district', [DISTRICT]);
+        await register('both', ['bethania', DISTRICT]);
+        await register('elsewhere', ['san-felipe']);
+        await start('a', T0);
+        const claimed = await store.claimPush(T0, 100, MIN);
+        expect(claimed.map((m) => m.deviceHash).sort()).toEqual(['area', 'both', 'district']);
+        expect(claimed.find((m) => m.deviceHash === 'area')).toMatchObject({
+          eventId: 'a:new', incidentId: 'a', kind: 'new', type: 'power', placeSlug: 'bethania',
+          count: 1, attempts: 1, token: 'ExponentPushToken[area]', locale: 'en',
+        });
+        // Claimed alerts are held for the lease, then due again for a worker that stopped.
+        expect(await store.claimPush(T0 + 1, 100, MIN)).toEqual([]);
+        expect(await store.claimPush(T0 + MIN, 100, MIN)).toHaveLength(3);
+      });
+
+      test('a resolving vote, an expiry and an imported notice alert; a merged report, a hidden incident and a repeat do not', async () => {
+        await register('d', ['bethania']);
+        await start('a', T0);
+        const first = await store.claimPush(T0, 100, HOUR);
+        expect(first.map((m) => m.eventId)).toEqual(['a:new']);
+        await store.settlePush([first[0].id], 'done', null, null);
+        await store.submitReport({ deviceHash: 'dev-b', type: 'power', now: T0 + MIN, since: 0 }, (context) => ({
+          report: report({ deviceHash: 'dev-b', incidentId: 'a', createdAt: T0 + MIN }),
+          incident: addReport(context.live[0], { ...HERE, barrio: null, note: null }, T0 + MIN),
+          result: undefined,
+        }));
+        now = T0 + 2 * MIN;
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-c', since: 0 }, ({ incident: found }) => ({
+          vote: vote({ incidentId: 'a', deviceHash: 'dev-c', kind: 'resolved', createdAt: T0 + 2 * MIN }),
+          incident: { ...found!, status: 'resolved', resolvedAt: T0 + 2 * MIN },
+          result: undefined,
+        }));
+        // Each new outage far enough from the last that none of them is a burst.
+        await start('b', T0 + 20 * MIN);
+        await store.hideReport('r-b', (_r, inc) => ({ incident: inc!, hide: true }));
+        await start('c', T0 + 40 * MIN);
+        now = T0 + 60 * MIN;
+        await store.importIncidents(['o1'], () => [incident('o1', { kind: 'official' }, now)]);
+        await store.importIncidents(['o1'], () => [incident('o1', { kind: 'official', barrio: 'changed' }, now)]);
+        now = T0 + 8 * HOUR;
+        await store.sweep(now, (stale) => sweepExpired(stale, now));
+        expect(await claimAll(now)).toEqual([
+          'd expired c', 'd expired o1', 'd new b', 'd new c', 'd new o1', 'd resolved a',
+        ].sort());
+      });
+
+      test('many new outages in one place within minutes make one alert that counts them', async () => {
+        await register('d', [DISTRICT]);
+        const areas = ['bethania', 'san-felipe', 'el-chorrillo', 'santa-ana', 'calidonia'];
+        for (const [i, area] of areas.entries()) await start(`x${i}`, T0 + i * 1000, area);
+        // The first ones go out at once; the rest wait for the burst to gather.
+        expect(await claimAll(T0 + 5000)).toEqual(['d new x0', 'd new x1']);
+        const burst = await store.claimPush(T0 + PUSH_BURST.holdMs + 2000, 100, HOUR);
+        expect(burst).toEqual([
+          expect.objectContaining({ kind: 'burst', placeSlug: DISTRICT, count: 3, incidentId: 'x4' }),
+        ]);
+        // After the burst went out, the place starts a new one.
+        await start('x9', T0 + PUSH_BURST.holdMs + 3000, 'bethania');
+        expect(await claimAll(T0 + 2 * PUSH_BURST.holdMs + 4000)).toEqual(['d burst x9']);
+      });
+
+      test('tickets, receipts and final states are counted; a stale token removes nothing', async () => {
+        await register('d1', ['bethania']);
+        await register('d2', ['bethania']);
+        await start('a', T0);
+        const [m1, m2] = await store.claimPush(T0, 100, MIN);
+        await store.markPushSent([{ id: m1.id, ticketId: 't1', token: m1.token }], T0 + 1, T0 + HOUR);
+        await store.settlePush([m2.id], 'pending', T0 + 10 * MIN, 'gateway answered 503');
+        expect(await store.pushCounts()).toMatchObject({ devices: 2, pending: 1, sent: 1, sending: 0 });
+        expect(await store.claimPushReceipts(T0 + MIN, 100, MIN)).toEqual([]);
+        expect(await store.claimPushReceipts(T0 + HOUR, 100, MIN)).toEqual([
+          { id: m1.id, deviceHash: m1.deviceHash, ticketId: 't1', token: m1.token, sentAt: T0 + 1 },
+        ]);
+        await store.settlePush([m1.id], 'done', null, null);
+        expect(await store.removePushToken(m2.deviceHash, 'ExponentPushToken[older]')).toBe(false);
+        expect(await store.removePushToken(m2.deviceHash, m2.token)).toBe(true);
+        expect(await store.getPush(m2.deviceHash)).toBeUndefined();
+        expect(await store.pushCounts()).toMatchObject({ devices: 1, pending: 0, done: 1 });
+        expect(await store.prunePush(T0 + 1)).toBe(1);
+      });
+
+      test('a token registered again by another device moves there; deleting a device forgets its alerts', async () => {
+        await register('old', ['bethania'], 'es', 'ExponentPushToken[phone]');
+        await register('new', ['san-felipe'], 'es', 'ExponentPushToken[phone]');
+        expect(await store.getPush('old')).toBeUndefined();
+        await start('a', T0);
+        expect(await claimAll(T0)).toEqual([]);
+        await register('new', ['bethania'], 'es', 'ExponentPushToken[phone]');
+        await start('b', T0 + MIN, 'bethania');
+        await store.deleteDevice('new', (c) => ({ incident: c.incident, hide: false }));
+        expect(await store.claimPush(T0 + HOUR, 100, MIN)).toEqual([]);
+        expect(await store.pushCounts()).toMatchObject({ devices: 0, pending: 0 });
       });
     });
 

@@ -4,6 +4,7 @@
 // moderation step) take a `plan`: a synchronous function over the rows read inside the
 // transaction that returns what to write. The rules live in the plans; the stores only make
 // each read-decide-write step atomic.
+import type { PushedKind } from '../../core/alerts';
 import type { Incident, IncidentType, VoteKind } from '../../core/incidents';
 import type { RiskFlag } from '../../core/risk';
 
@@ -68,6 +69,40 @@ export interface PushRegistration {
   follows: string[];
   updatedAt: number;
 }
+
+/**
+ * An alert in the outbox: pending until claimed, sending while a worker holds it, sent once the
+ * gateway gave a ticket, then done or failed by its receipt; dropped when the device went away.
+ */
+export type OutboxState = 'pending' | 'sending' | 'sent' | 'done' | 'failed' | 'dropped';
+
+/** A claimed alert with the device's current token and locale. */
+export interface PushMessage {
+  id: string;
+  deviceHash: string;
+  eventId: string;
+  incidentId: string;
+  kind: PushedKind;
+  type: IncidentType;
+  /** The incident's area, or for a burst the followed place. */
+  placeSlug: string;
+  count: number;
+  /** Claims so far, this one included. */
+  attempts: number;
+  token: string;
+  locale: string;
+}
+
+/** A sent alert whose delivery receipt is due. */
+export interface PushReceiptCheck {
+  id: string;
+  deviceHash: string;
+  ticketId: string;
+  token: string;
+  sentAt: number;
+}
+
+export type PushCounts = Record<OutboxState, number> & { devices: number };
 
 export interface ReportContext {
   /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
@@ -189,6 +224,24 @@ export interface IncidentStore {
   listPhotosByStatus(status: PhotoStatus, limit: number): Promise<StoredPhoto[]>;
   setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined>;
 
+  /** Saves a device's registration; another device holding the same token loses its own. */
   savePush(registration: PushRegistration): Promise<void>;
   getPush(deviceHash: string): Promise<PushRegistration | undefined>;
+  /** Removes a registration the gateway no longer delivers to, unless the device has a newer token. */
+  removePushToken(deviceHash: string, token: string): Promise<boolean>;
+
+  /**
+   * Takes up to `limit` due alerts for sending, for `leaseMs`: an alert whose worker stopped
+   * is due again once its lease runs out. Alerts of devices with no registration are dropped.
+   */
+  claimPush(now: number, limit: number, leaseMs: number): Promise<PushMessage[]>;
+  /** Records the gateway's tickets; their receipts are due at `receiptAt`. */
+  markPushSent(tickets: ReadonlyArray<{ id: string; ticketId: string; token: string }>, now: number, receiptAt: number): Promise<void>;
+  /** Takes up to `limit` sent alerts whose receipts are due, for `leaseMs`. */
+  claimPushReceipts(now: number, limit: number, leaseMs: number): Promise<PushReceiptCheck[]>;
+  /** Moves alerts on: back to pending (due at `dueAt`), or to a final state. */
+  settlePush(ids: readonly string[], state: OutboxState, dueAt: number | null, error: string | null): Promise<void>;
+  /** Deletes settled alerts created before `before`. */
+  prunePush(before: number): Promise<number>;
+  pushCounts(): Promise<PushCounts>;
 }
