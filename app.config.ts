@@ -130,7 +130,8 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
     scheme: 'velmora',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // The theme follows the system's light or dark setting (ui/theme.ts).
+    userInterfaceStyle: 'automatic',
     icon: generated('icon.png'),
     android: {
       package: ANDROID_PACKAGE,
@@ -145,7 +146,8 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
       blockedPermissions: [...ANDROID_BLOCKED_PERMISSIONS],
       intentFilters: appLinkIntentFilters(siteUrl),
     },
-    web: { output: 'single', bundler: 'metro', favicon: generated('favicon.png') },
+    // Spanish is the app's first language; the page switches `lang` with the app's (services/page-language).
+    web: { output: 'single', bundler: 'metro', favicon: generated('favicon.png'), lang: 'es' },
     plugins: [
       'expo-router',
       [
