@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks a generated Android project (expo prebuild) against what the app means to ship:
-// exactly the intended permissions, the https app links, the alert channel and its icon.
+// exactly the intended permissions, the https app links, the alert channel and its icon, and
+// the interface style that follows the system's light or dark setting.
 // Usage: check-android-manifest.js <project folder> <site host>
 const fs = require('fs');
 const path = require('path');
@@ -75,6 +76,11 @@ async function main() {
   const res = path.join(projectDir, 'android', 'app', 'src', 'main', 'res');
   expect(fs.existsSync(path.join(res, 'drawable-xxhdpi', 'notification_icon.png')), 'the notification icon picture is missing');
   expect(fs.existsSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')), 'the adaptive icon is missing');
+  const strings = fs.readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
+  expect(
+    /name="expo_system_ui_user_interface_style"[^>]*>automatic</.test(strings),
+    'the app does not follow the system light or dark setting',
+  );
 
   const activity = application.activity.find((a) => name(a) === '.MainActivity');
   const linkFilter = (activity['intent-filter'] ?? []).find((f) => f.$?.['android:autoVerify'] === 'true');
