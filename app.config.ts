@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
 
@@ -105,6 +106,16 @@ function packageVersion(root: string): string {
 
 const generated = (name: string) => `./assets/generated/${name}`;
 
+/**
+ * A build for a service on the local network talks plain http to it, also as a release build;
+ * every other release build refuses plain http (Android's default).
+ */
+const withPlainHttp: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$['android:usesCleartextTraffic'] = 'true';
+    return mod;
+  });
+
 /** The whole app configuration for these settings. */
 export function buildConfig(env: Env, version: string): ExpoConfig {
   const apiBase = addressSetting(env, 'EXPO_PUBLIC_API_BASE');
@@ -124,7 +135,7 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
     whatsappHost: setting(env, 'EXPO_PUBLIC_WHATSAPP_HOST'),
     privacyContact: setting(env, 'EXPO_PUBLIC_PRIVACY_CONTACT'),
   };
-  return {
+  const config: ExpoConfig = {
     name: 'Velmora',
     slug: 'velmora',
     scheme: 'velmora',
@@ -165,6 +176,7 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
       ...(pushProjectId === undefined ? {} : { eas: { projectId: pushProjectId } }),
     },
   };
+  return apiBase?.startsWith('http://') ? withPlainHttp(config) : config;
 }
 
 /** The pictures are drawn from assets/icon.svg whenever they are missing or older than it. */

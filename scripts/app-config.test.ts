@@ -46,6 +46,9 @@ describe('links that open the app', () => {
   });
 });
 
+/** The native changes a configuration carries beside its plain settings. */
+const modsOf = (config: object) => (config as { mods?: { android?: { manifest?: unknown } } }).mods;
+
 describe('buildConfig', () => {
   test('the build settings travel in extra, the push project where the build service expects it', () => {
     const config = buildConfig(
@@ -72,6 +75,9 @@ describe('buildConfig', () => {
     const config = buildConfig({ EXPO_PUBLIC_API_BASE: 'http://192.168.1.50:3001' }, '1.0.0');
     expect(config.extra?.velmora.apiBase).toBe('http://192.168.1.50:3001');
     expect(config.android?.intentFilters).toEqual([]);
+    // Only such a build changes the manifest to allow plain http.
+    expect(modsOf(config)?.android?.manifest).toBeDefined();
+    expect(modsOf(buildConfig({ EXPO_PUBLIC_API_BASE: 'https://api.example.pa' }, '1.0.0'))).toBeUndefined();
   });
 
   test.each<[string, Record<string, string>, RegExp | null]>([
