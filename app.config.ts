@@ -161,6 +161,8 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
     web: { output: 'single', bundler: 'metro', favicon: generated('favicon.png'), lang: 'es' },
     plugins: [
       'expo-router',
+      // Hands `userInterfaceStyle` to the native side, so system views follow the same scheme.
+      'expo-system-ui',
       [
         'expo-notifications',
         { icon: generated('notification-icon.png'), color: BRAND.accent, defaultChannel: NOTIFICATION_CHANNEL },
