@@ -141,7 +141,7 @@ export function buildConfig(env: Env, version: string): ExpoConfig {
     scheme: 'velmora',
     version,
     orientation: 'portrait',
-    // The theme follows the system's light or dark setting (ui/theme.ts).
+    // Views inside ui/theme.ts's ThemeProvider follow the system's light or dark setting.
     userInterfaceStyle: 'automatic',
     icon: generated('icon.png'),
     android: {
