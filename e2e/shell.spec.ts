@@ -72,6 +72,17 @@ test('switching to English changes every text of the welcome screen', async ({ p
   await expect(page.getByText('Welcome to Velmora!')).toBeVisible();
 });
 
+test('the page declares the language of the app, also after a switch and a reload', async ({ page }) => {
+  await skipWelcome(page);
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('lang', 'es');
+  await page.getByRole('button', { name: 'Cambiar a inglés' }).first().click();
+  await expect(html).toHaveAttribute('lang', 'en');
+  await page.reload();
+  await expect(page.getByRole('tab', { name: /Map/ })).toBeVisible();
+  await expect(html).toHaveAttribute('lang', 'en');
+});
+
 test('following a district from the welcome picker shows it in card 1', async ({ page }) => {
   await page.goto('/');
   await page.getByText('📍 Escoger mi barrio').click();

@@ -12,6 +12,7 @@ import { expoGateway } from './push/gateway';
 import { PushWorker } from './push/worker';
 import { PairLimiter } from './rate-limit';
 import adminRoutes from './routes/admin';
+import appLinkRoutes from './routes/app-links';
 import healthRoutes from './routes/health';
 import incidentRoutes from './routes/incidents';
 import meRoutes from './routes/me';
@@ -156,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest('text in a request may not hold the character U+0000');
     }
   });
-  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
+  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes, appLinkRoutes]) {
     await app.register(routes, { ctx });
   }
   await registerWebApp(app, settings.webDir);

@@ -84,3 +84,32 @@ test('without VELMORA_HASH_SECRET a key is made once into the data folder and ke
   expect(statSync(file).mode & 0o077).toBe(0);
   expect(ensureHashSecret(path.join(dir, 'data'))).toBe(first);
 });
+
+describe('app links settings', () => {
+  const FINGERPRINT = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+
+  test('default to the app package and no certificate', () => {
+    expect(loadSettings({ VELMORA_HASH_SECRET: 'k' }, dir).appLinks).toEqual({
+      androidPackage: 'pa.velmora.app',
+      certFingerprints: [],
+    });
+  });
+
+  test('fingerprints are listed with commas or blanks, with or without colons, in any case', () => {
+    const plain = FINGERPRINT.replace(/:/g, '').toLowerCase();
+    const settings = loadSettings(
+      { VELMORA_HASH_SECRET: 'k', VELMORA_ANDROID_PACKAGE: 'pa.example.outages', VELMORA_ANDROID_CERT_SHA256: ` ${FINGERPRINT}, ${plain} ` },
+      dir,
+    );
+    expect(settings.appLinks).toEqual({ androidPackage: 'pa.example.outages', certFingerprints: [FINGERPRINT, FINGERPRINT] });
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    ['a short fingerprint', { VELMORA_ANDROID_CERT_SHA256: '14:6D:E9' }, /VELMORA_ANDROID_CERT_SHA256/u],
+    ['a fingerprint that is not hex', { VELMORA_ANDROID_CERT_SHA256: 'zz'.repeat(32) }, /VELMORA_ANDROID_CERT_SHA256/u],
+    ['a package name with a slash', { VELMORA_ANDROID_PACKAGE: 'pa/velmora' }, /VELMORA_ANDROID_PACKAGE/u],
+    ['a package name of one part', { VELMORA_ANDROID_PACKAGE: 'velmora' }, /VELMORA_ANDROID_PACKAGE/u],
+  ])('%s stops the start with the setting named', (_name, env, error) => {
+    expect(() => loadSettings({ VELMORA_HASH_SECRET: 'k', ...env }, dir)).toThrow(error);
+  });
+});

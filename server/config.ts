@@ -48,7 +48,17 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   version: string;
+  /** Who may open the public site's links: the Android app and its signing certificates; none when absent. */
+  appLinks?: AppLinkSettings;
 }
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the signing certificates, as "AB:CD:…" in upper case. */
+  certFingerprints: string[];
+}
+
+export const DEFAULT_ANDROID_PACKAGE = 'pa.velmora.app';
 
 export const DEFAULT_LIMITS: RateLimitSettings = Object.freeze({
   windowMs: 600_000,
@@ -149,6 +159,27 @@ function packageVersion(cwd: string): string {
   }
 }
 
+/** A certificate's SHA-256 fingerprint, with or without colons, in the form Android checks. */
+export function parseCertFingerprint(value: string): string {
+  const hex = value.trim().replace(/:/g, '').toUpperCase();
+  if (!/^[0-9A-F]{64}$/.test(hex)) {
+    throw new Error(`VELMORA_ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 bytes in hex), got "${value.trim()}"`);
+  }
+  return hex.match(/../g)!.join(':');
+}
+
+function appLinksFromEnv(env: Env): AppLinkSettings {
+  const androidPackage = (env.VELMORA_ANDROID_PACKAGE ?? '').trim() || DEFAULT_ANDROID_PACKAGE;
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new Error(`VELMORA_ANDROID_PACKAGE must be an Android package name, got "${androidPackage}"`);
+  }
+  const certFingerprints = (env.VELMORA_ANDROID_CERT_SHA256 ?? '')
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map(parseCertFingerprint);
+  return { androidPackage, certFingerprints };
+}
+
 /** The database the environment names: VELMORA_DB, or the SQLite file in the data folder. */
 export function databaseFromEnv(env: Env = process.env, cwd: string = process.cwd()): DatabaseSetting {
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
@@ -189,5 +220,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
+    appLinks: appLinksFromEnv(env),
   };
 }

@@ -2,35 +2,30 @@ import { Platform } from 'react-native';
 
 type Config = typeof import('./config');
 
-const SETTINGS = [
-  'EXPO_PUBLIC_API_BASE',
-  'EXPO_PUBLIC_SITE_URL',
-  'EXPO_PUBLIC_PUSH_PROJECT_ID',
-  'EXPO_PUBLIC_TUNNEL_SUFFIXES',
-  'EXPO_PUBLIC_TILE_HOST',
-] as const;
+/** Build settings as app.config.ts writes them into `extra.velmora`. */
+interface Settings {
+  apiBase?: string;
+  siteUrl?: string;
+  tunnelSuffixes?: string;
+  tileHosts?: { standard?: string; humanitarian?: string };
+}
 
-const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
 const platformOs = Platform.OS;
 
 afterEach(() => {
-  for (const name of SETTINGS) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
   Platform.OS = platformOs;
   jest.resetModules();
 });
 
 /** The config module as a build with these settings and build constants loads it. */
-function loadConfig(settings: Partial<Record<(typeof SETTINGS)[number], string>> = {}, constants: object = {}): Config {
-  for (const name of SETTINGS) delete process.env[name];
-  Object.assign(process.env, settings);
+function loadConfig(settings: Settings = {}, constants: { expoConfig?: object; easConfig?: object } = {}): Config {
+  const expoConfig = { ...constants.expoConfig } as { extra?: Record<string, unknown> };
+  expoConfig.extra = { ...expoConfig.extra, velmora: settings };
   let config: Config | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({
       __esModule: true,
-      default: constants,
+      default: { ...constants, expoConfig },
       ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
     }));
     config = jest.requireActual<Config>('./config');
@@ -57,7 +52,7 @@ describe('apiBaseFromHostUri', () => {
   });
 
   test('the tunnel suffixes are a setting', () => {
-    const { apiBaseFromHostUri, TUNNEL_SUFFIXES } = loadConfig({ EXPO_PUBLIC_TUNNEL_SUFFIXES: '.tunnel.test, .other.test' });
+    const { apiBaseFromHostUri, TUNNEL_SUFFIXES } = loadConfig({ tunnelSuffixes: '.tunnel.test, .other.test' });
     expect(TUNNEL_SUFFIXES).toEqual(['.tunnel.test', '.other.test']);
     expect(apiBaseFromHostUri('me.tunnel.test:80')).toBe('https://me.tunnel.test');
     expect(apiBaseFromHostUri('abc.exp.direct:80')).toBe('http://abc.exp.direct:3001');
@@ -69,13 +64,13 @@ describe('apiBaseFromHostUri', () => {
 });
 
 describe('service and site addresses', () => {
-  test.each<[string, string | undefined, 'ios' | 'web', string]>([
+  test.each<[string, string | undefined, 'android' | 'ios' | 'web', string]>([
     ['a set base loses its trailing slashes', 'https://api.example.pa///', 'ios', 'https://api.example.pa'],
     ['a set base wins over the page origin', 'https://api.example.pa', 'web', 'https://api.example.pa'],
-    ['a blank setting counts as none', '   ', 'ios', 'https://velmora.app'],
-    ['a phone build without a setting uses the built-in address', undefined, 'ios', 'https://velmora.app'],
+    ['a blank setting counts as none', '   ', 'ios', ''],
+    ['a phone build without a setting has no service rather than a guessed one', undefined, 'android', ''],
   ])('%s', (_name, base, os, expected) => {
-    const config = loadConfig(base === undefined ? {} : { EXPO_PUBLIC_API_BASE: base });
+    const config = loadConfig({ apiBase: base });
     Platform.OS = os;
     expect(config.defaultApiBase()).toBe(expected);
   });
@@ -95,11 +90,11 @@ describe('service and site addresses', () => {
     }
   });
 
-  test.each<[string, Partial<Record<(typeof SETTINGS)[number], string>>, string]>([
-    ['defaults to the default service base', { EXPO_PUBLIC_API_BASE: 'https://api.example.pa/' }, 'https://api.example.pa'],
+  test.each<[string, Settings, string]>([
+    ['defaults to the default service base', { apiBase: 'https://api.example.pa/' }, 'https://api.example.pa'],
     [
       'is its own setting, without trailing slashes',
-      { EXPO_PUBLIC_API_BASE: 'https://api.example.pa', EXPO_PUBLIC_SITE_URL: 'https://www.example.pa//' },
+      { apiBase: 'https://api.example.pa', siteUrl: 'https://www.example.pa//' },
       'https://www.example.pa',
     ],
   ])('the public site %s', (_name, settings, expected) => {
@@ -108,7 +103,7 @@ describe('service and site addresses', () => {
   });
 
   test('the public site is the same whatever service base is passed', () => {
-    const { publicSiteUrl } = loadConfig({ EXPO_PUBLIC_SITE_URL: 'https://www.example.pa' });
+    const { publicSiteUrl } = loadConfig({ siteUrl: 'https://www.example.pa' });
     const answers = ['http://192.168.0.9:3001', 'https://other.example', '', undefined].map((base) => publicSiteUrl(base));
     expect(new Set(answers)).toEqual(new Set(['https://www.example.pa']));
   });
@@ -124,17 +119,20 @@ describe('build constants', () => {
     expect(loadConfig({}, constants).APP_VERSION).toBe(expected);
   });
 
-  test.each<[string, Partial<Record<(typeof SETTINGS)[number], string>>, object, string | undefined]>([
-    ['none anywhere', {}, {}, undefined],
-    ['from the build setting', { EXPO_PUBLIC_PUSH_PROJECT_ID: 'set-id' }, { easConfig: { projectId: 'eas-id' } }, 'set-id'],
-    ['from the app config', {}, { expoConfig: { extra: { eas: { projectId: 'extra-id' } } } }, 'extra-id'],
-    ['from the build service config', {}, { easConfig: { projectId: 'eas-id' } }, 'eas-id'],
-  ])('the push project id, %s', (_name, settings, constants, expected) => {
-    expect(loadConfig(settings, constants).pushProjectId()).toBe(expected);
+  test.each<[string, object, string | undefined]>([
+    ['none anywhere', {}, undefined],
+    [
+      'from the app config, before the build service config',
+      { expoConfig: { extra: { eas: { projectId: 'extra-id' } } }, easConfig: { projectId: 'eas-id' } },
+      'extra-id',
+    ],
+    ['from the build service config', { easConfig: { projectId: 'eas-id' } }, 'eas-id'],
+  ])('the push project id, %s', (_name, constants, expected) => {
+    expect(loadConfig({}, constants).pushProjectId()).toBe(expected);
   });
 
   test('tile hosts default to the public services and follow their setting', () => {
     expect(loadConfig().TILE_HOSTS).toEqual({ standard: 'tile.openstreetmap.org', humanitarian: 'tile.openstreetmap.fr' });
-    expect(loadConfig({ EXPO_PUBLIC_TILE_HOST: 'tiles.example.pa' }).TILE_HOSTS.standard).toBe('tiles.example.pa');
+    expect(loadConfig({ tileHosts: { standard: 'tiles.example.pa' } }).TILE_HOSTS.standard).toBe('tiles.example.pa');
   });
 });

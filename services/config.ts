@@ -1,20 +1,25 @@
-// Where the service, the public site and the map's outside helpers are, read once from the
-// build settings. Each setting is named in full (`process.env.EXPO_PUBLIC_…`) because the
-// bundler only inlines literal member reads.
+// Where the service, the public site and the map's outside helpers are. app.config.ts reads
+// them from the environment when the app is built and hands them over in the build constants'
+// `extra`; this module is the only reader.
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import { PRIVACY_CONTACT as DEFAULT_PRIVACY_CONTACT } from '../core/privacy';
 import { DEFAULT_WHATSAPP_HOST } from '../core/share';
 
-const setting = (value: string | undefined): string | undefined => {
-  const text = value?.trim();
+const setting = (value: unknown): string | undefined => {
+  const text = typeof value === 'string' ? value.trim() : '';
   return text ? text : undefined;
 };
 
-const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/u, '');
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 
-/** Used on a phone build that names no service; the web build talks to its own origin instead. */
-const FALLBACK_API_BASE = 'https://velmora.app';
+/** The build settings, as app.config.ts wrote them; a build without them gets the defaults below. */
+function buildSettings(): Record<string, unknown> {
+  return record(record(Constants.expoConfig?.extra).velmora);
+}
+
+const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/u, '');
 
 /** The port a development service listens on. */
 export const API_PORT = '3001';
@@ -26,9 +31,12 @@ function pageOrigin(): string | undefined {
   return origin && origin !== 'null' ? origin : undefined;
 }
 
+/**
+ * The service the app talks to unless the user names another. A phone build without one has
+ * none ("") rather than a guessed address: it shows saved or sample data until one is set.
+ */
 export function defaultApiBase(): string {
-  const configured = setting(process.env.EXPO_PUBLIC_API_BASE);
-  return withoutTrailingSlashes(configured ?? pageOrigin() ?? FALLBACK_API_BASE);
+  return withoutTrailingSlashes(setting(buildSettings().apiBase) ?? pageOrigin() ?? '');
 }
 
 /**
@@ -36,7 +44,7 @@ export function defaultApiBase(): string {
  * service chosen on the More screen, so the argument plays no part.
  */
 export function publicSiteUrl(_apiBase?: string): string {
-  const configured = setting(process.env.EXPO_PUBLIC_SITE_URL);
+  const configured = setting(buildSettings().siteUrl);
   return configured ? withoutTrailingSlashes(configured) : defaultApiBase();
 }
 
@@ -49,7 +57,7 @@ export const APP_VERSION: string = readVersion();
 
 /** Domain suffixes of the development tunnel services, which answer on https without a port. */
 export const TUNNEL_SUFFIXES: readonly string[] = Object.freeze(
-  (setting(process.env.EXPO_PUBLIC_TUNNEL_SUFFIXES) ?? '.exp.direct,.ngrok.io,.ngrok-free.app,.trycloudflare.com')
+  (setting(buildSettings().tunnelSuffixes) ?? '.exp.direct,.ngrok.io,.ngrok-free.app,.trycloudflare.com')
     .split(',')
     .map((suffix) => suffix.trim().toLowerCase())
     .filter((suffix) => suffix !== ''),
@@ -69,8 +77,8 @@ export function apiBaseFromHostUri(hostUri: string | null | undefined, port: str
  * "a", "b" and "c" of its host, which the map page puts in front.
  */
 export const TILE_HOSTS: Readonly<{ standard: string; humanitarian: string }> = Object.freeze({
-  standard: setting(process.env.EXPO_PUBLIC_TILE_HOST) ?? 'tile.openstreetmap.org',
-  humanitarian: setting(process.env.EXPO_PUBLIC_TILE_HOST_HOT) ?? 'tile.openstreetmap.fr',
+  standard: setting(record(buildSettings().tileHosts).standard) ?? 'tile.openstreetmap.org',
+  humanitarian: setting(record(buildSettings().tileHosts).humanitarian) ?? 'tile.openstreetmap.fr',
 });
 
 /**
@@ -78,23 +86,15 @@ export const TILE_HOSTS: Readonly<{ standard: string; humanitarian: string }> = 
  * gives every map one origin, so they share one tile store.
  */
 export const MAP_PAGE_BASE_URL: string =
-  setting(process.env.EXPO_PUBLIC_MAP_BASE_URL) ?? 'https://map.velmora.app/';
+  setting(buildSettings().mapPageBaseUrl) ?? 'https://map.velmora.app/';
 
-/** The push project id: the build setting, else the one the build constants carry. */
+/** The push project id: the one the build wrote into the app config, else the build service's. */
 export function pushProjectId(): string | undefined {
-  const configured = setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID);
-  if (configured) return configured;
-  const extra: unknown = Constants.expoConfig?.extra;
-  const eas =
-    extra !== null && typeof extra === 'object' ? (extra as { eas?: { projectId?: unknown } }).eas : undefined;
-  const fromExtra = eas?.projectId;
-  if (typeof fromExtra === 'string' && fromExtra !== '') return fromExtra;
-  const fromEas: unknown = Constants.easConfig?.projectId;
-  return typeof fromEas === 'string' && fromEas !== '' ? fromEas : undefined;
+  return setting(record(record(Constants.expoConfig?.extra).eas).projectId) ?? setting(Constants.easConfig?.projectId);
 }
 
 /** Host of WhatsApp's click-to-chat links. */
-export const WHATSAPP_HOST: string = setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST) ?? DEFAULT_WHATSAPP_HOST;
+export const WHATSAPP_HOST: string = setting(buildSettings().whatsappHost) ?? DEFAULT_WHATSAPP_HOST;
 
 /** The address users write to about their data. */
-export const PRIVACY_CONTACT: string = setting(process.env.EXPO_PUBLIC_PRIVACY_CONTACT) ?? DEFAULT_PRIVACY_CONTACT;
+export const PRIVACY_CONTACT: string = setting(buildSettings().privacyContact) ?? DEFAULT_PRIVACY_CONTACT;

@@ -10,6 +10,7 @@ import { createApiClient, readIncidentList, type ApiClient, type IncidentListAns
 import { defaultApiBase } from './config';
 import { KEYS, kv, parseSaved } from './kv';
 import { checkAlerts, registerForPush } from './notifications';
+import { declarePageLanguage } from './page-language';
 
 export const REFRESH_INTERVAL_MS = 30_000;
 
@@ -309,6 +310,10 @@ export function AppProvider({ children }: { children?: ReactNode }) {
     if (!loaded || deviceId === '') return;
     registerForPush(api, deviceId, follows, locale).catch(ignore);
   }, [loaded, api, deviceId, follows, locale]);
+
+  useEffect(() => {
+    if (loaded) declarePageLanguage(locale);
+  }, [loaded, locale]);
 
   const setLocale = useCallback((next: Locale) => {
     if (!isLocale(next)) return;

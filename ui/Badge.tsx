@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { badgeTone } from './theme';
+import { badgeTone, useTheme } from './theme';
 import type { BadgeTone } from './theme';
 
 export interface BadgeProps {
@@ -8,7 +8,7 @@ export interface BadgeProps {
 }
 
 export function Badge({ label, tone }: BadgeProps) {
-  const look = badgeTone(tone);
+  const look = badgeTone(tone, useTheme());
   return (
     <View style={[styles.badge, { backgroundColor: look.bg }]}>
       <Text style={[styles.text, { color: look.fg }]}>{label}</Text>

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, compactLabelFit, FULL_SIZE_FIT, sameFit, type LabelFit } from './label-fit';
-import { buttonKind } from './theme';
+import { buttonKind, useTheme } from './theme';
 import type { ButtonKind } from './theme';
 
 export interface ButtonProps {
@@ -48,7 +48,7 @@ export function Button({
   accessibilityLabel,
   compact = false,
 }: ButtonProps) {
-  const look = buttonKind(kind);
+  const look = buttonKind(kind, useTheme());
   const inert = disabled || loading;
   const fitsByMeasure = compact && Platform.OS === 'web';
   const labelRef = useRef<Text>(null);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { colors, shadow } from './theme';
+import { shadow, themedStyles } from './theme';
 
 export interface CardProps {
   children?: ReactNode;
@@ -10,15 +10,18 @@ export interface CardProps {
 }
 
 export function Card({ children, style }: CardProps) {
+  const styles = useStyles();
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    padding: 14,
-    marginVertical: 6,
-    ...shadow,
-  },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.card,
+      borderRadius: 16,
+      padding: 14,
+      marginVertical: 6,
+      ...shadow,
+    },
+  }),
+);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { renderWithApp } from '../test-support/testing';
 import { Header } from './Header';
 
@@ -35,5 +36,12 @@ describe('Header', () => {
     await renderWithApp(<Header />, { saved: { vm_locale: 'en' } });
     expect(screen.getByRole('button', { name: 'Switch to Spanish' })).toBeTruthy();
     await act(async () => {});
+  });
+
+  test('the language toggle is a target of at least 44 × 44', async () => {
+    await renderWithApp(<Header />);
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Cambiar a inglés' }).props.style);
+    expect(style.minHeight).toBeGreaterThanOrEqual(44);
+    expect(style.minWidth).toBeGreaterThanOrEqual(44);
   });
 });

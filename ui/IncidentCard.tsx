@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import { formatDateTime } from '../core/time';
 import { incidentShareText } from '../core/share';
-import type { VoteKind } from '../core/incidents';
+import type { ConfidenceLevel, VoteKind } from '../core/incidents';
 import { isIncidentView } from '../services/api';
 import { publicSiteUrl } from '../services/config';
 import { useApp } from '../services/store';
@@ -23,8 +23,6 @@ import {
   incidentLink,
   isFollowed,
   isUpcoming,
-  LEVEL_BAR_COLORS,
-  LEVEL_TEXT_COLORS,
   levelOf,
   placeLine,
   sameCardInputs,
@@ -32,7 +30,7 @@ import {
   voteToast,
   type CardInputs,
 } from './incident-card-rules';
-import { colors, typeBg, typeColor, typeEmoji } from './theme';
+import { themedStyles, typeEmoji, useTheme } from './theme';
 import { useToast } from './toast';
 
 export type IncidentCardProps = CardInputs;
@@ -58,6 +56,7 @@ interface BodyProps {
 
 /** The card body: a button that opens the incident page, or plain labelled content. */
 function Body({ linkable, onOpen, label, testID, children }: BodyProps) {
+  const { styles } = useStyles();
   if (!linkable) {
     return (
       <View accessible accessibilityLabel={label} testID={testID}>
@@ -143,6 +142,8 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
   }, [router, id]);
 
   const showVotes = active && !upcoming;
+  const { typeColor, typeBg } = useTheme();
+  const { styles, levelBar, levelText } = useStyles();
 
   return (
     <Card style={[styles.card, { borderLeftColor: typeColor[type] }, !active && styles.inactive]}>
@@ -188,11 +189,11 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
                 testID="confidence-fill"
                 style={[
                   styles.fill,
-                  { width: `${barPercent(incident.confidence)}%`, backgroundColor: LEVEL_BAR_COLORS[level] },
+                  { width: `${barPercent(incident.confidence)}%`, backgroundColor: levelBar[level] },
                 ]}
               />
             </View>
-            <Text style={[styles.level, { color: LEVEL_TEXT_COLORS[level] }]}>
+            <Text style={[styles.level, { color: levelText[level] }]}>
               {t(`incident.confidence.${level}`)}
             </Text>
           </View>
@@ -247,40 +248,49 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
  */
 export const IncidentCard = memo(IncidentCardView, sameCardInputs);
 
-const styles = StyleSheet.create({
-  card: { borderLeftWidth: 5 },
-  inactive: { opacity: 0.75 },
-  pressed: { opacity: 0.75 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  iconEmoji: { fontSize: 20 },
-  middle: { flex: 1, gap: 3 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  title: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  place: { fontSize: 13, color: colors.muted },
-  time: { fontSize: 12, fontWeight: '700', color: colors.muted },
-  notice: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: '#f1f5f9', gap: 2 },
-  noticeTitle: { fontWeight: '700', color: colors.ink, fontSize: 14 },
-  noticeWindow: { color: colors.muted, fontSize: 13 },
-  facts: { marginTop: 10, fontSize: 13, color: colors.muted },
-  confidence: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  secondary: { fontSize: 13, color: colors.muted },
-  track: { flex: 1, maxWidth: 150, height: 7, borderRadius: 4, backgroundColor: '#eef2f7', overflow: 'hidden' },
-  fill: { height: 7, borderRadius: 4 },
-  level: { fontSize: 13, fontWeight: '800' },
-  noteBox: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: '#f8fafc' },
-  note: { fontStyle: 'italic', color: colors.ink, fontSize: 14 },
-  votes: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  voteButton: { flex: 1 },
-  share: {
-    width: 44,
-    minHeight: 44,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shareEmoji: { fontSize: 17 },
-});
+// Confidence colours of the bar and its word, then the card's styles.
+const useStyles = themedStyles(({ scheme, colors }) => ({
+  levelBar: { high: colors.bad, medium: colors.power, low: '#94a3b8' } as Record<ConfidenceLevel, string>,
+  levelText: {
+    high: colors.bad,
+    medium: scheme === 'light' ? '#b45309' : colors.power,
+    low: colors.muted,
+  } as Record<ConfidenceLevel, string>,
+  styles: StyleSheet.create({
+    card: { borderLeftWidth: 5 },
+    inactive: { opacity: 0.75 },
+    pressed: { opacity: 0.75 },
+    top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+    icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    iconEmoji: { fontSize: 20 },
+    middle: { flex: 1, gap: 3 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+    title: { fontSize: 17, fontWeight: '800', color: colors.ink },
+    place: { fontSize: 13, color: colors.muted },
+    time: { fontSize: 12, fontWeight: '700', color: colors.muted },
+    notice: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: colors.inset, gap: 2 },
+    noticeTitle: { fontWeight: '700', color: colors.ink, fontSize: 14 },
+    noticeWindow: { color: colors.muted, fontSize: 13 },
+    facts: { marginTop: 10, fontSize: 13, color: colors.muted },
+    confidence: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 8 },
+    secondary: { fontSize: 13, color: colors.muted },
+    track: { flex: 1, maxWidth: 150, height: 7, borderRadius: 4, backgroundColor: colors.line, overflow: 'hidden' },
+    fill: { height: 7, borderRadius: 4 },
+    level: { fontSize: 13, fontWeight: '800' },
+    noteBox: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: colors.inset },
+    note: { fontStyle: 'italic', color: colors.ink, fontSize: 14 },
+    votes: { flexDirection: 'row', gap: 8, marginTop: 12 },
+    voteButton: { flex: 1 },
+    share: {
+      width: 44,
+      minHeight: 44,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    shareEmoji: { fontSize: 17 },
+  }),
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 export interface MutedProps {
   children?: ReactNode;
@@ -9,9 +9,12 @@ export interface MutedProps {
 }
 
 export function Muted({ children, style }: MutedProps) {
+  const styles = useStyles();
   return <Text style={[styles.muted, style]}>{children}</Text>;
 }
 
-const styles = StyleSheet.create({
-  muted: { color: colors.muted, fontSize: 13 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    muted: { color: colors.muted, fontSize: 13 },
+  }),
+);

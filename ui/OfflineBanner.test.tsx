@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { makeT } from '../core/i18n';
 import { createFakeFetch, feedAnswer, renderWithApp } from '../test-support/testing';
 import { OfflineBanner, offlineMessage } from './OfflineBanner';
@@ -80,5 +81,13 @@ describe('OfflineBanner', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(fetch.callsTo('GET /api/incidents').length).toBe(before + 1);
     await waitFor(() => expect(screen.queryByText(/📡/)).toBeNull());
+  });
+
+  test('the retry button is a target of at least 44 × 44', async () => {
+    const fetch = createFakeFetch({ 'GET /api/incidents': new Error('Network request failed') });
+    await renderWithApp(<OfflineBanner />, { fetch });
+    const style = StyleSheet.flatten(screen.getByRole('button', { name: 'Reintentar' }).props.style);
+    expect(style.minHeight).toBeGreaterThanOrEqual(44);
+    expect(style.minWidth).toBeGreaterThanOrEqual(44);
   });
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Locale, Translator } from '../core/i18n';
 import { timeAgo } from '../core/time';
 import { useApp } from '../services/store';
+import { themedStyles } from './theme';
 
 /** What the strip says for a feed source, or nothing when the feed is live or still loading. */
 export function offlineMessage(
@@ -21,6 +22,7 @@ export function offlineMessage(
 /** The strip under the header that says the feed on show is not live. */
 export function OfflineBanner() {
   const { source, t, refresh, apiBase, cachedAt, locale } = useApp();
+  const styles = useStyles();
   const message = offlineMessage(source, cachedAt, locale, t, Date.now());
   if (message === undefined) return null;
   return (
@@ -38,36 +40,42 @@ export function OfflineBanner() {
           Promise.resolve(refresh()).catch(() => {});
         }}
         accessibilityRole="button"
-        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        style={({ pressed }) => [styles.retryTarget, pressed && styles.retryPressed]}
       >
-        <Text style={styles.retryText}>{t('offline.retry')}</Text>
+        <View style={styles.retry}>
+          <Text style={styles.retryText}>{t('offline.retry')}</Text>
+        </View>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: '#fff7ed',
-    borderBottomWidth: 1,
-    borderBottomColor: '#fed7aa',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  texts: { flex: 1 },
-  message: { color: '#9a3412', fontWeight: '700', fontSize: 13 },
-  base: { color: '#c2410c', fontSize: 11, marginTop: 2 },
-  retry: {
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: '#fdba74',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  retryPressed: { opacity: 0.8 },
-  retryText: { color: '#9a3412', fontWeight: '700', fontSize: 12 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: colors.warnBg,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.warnLine,
+      paddingHorizontal: 16,
+      paddingVertical: 2,
+    },
+    texts: { flex: 1, paddingVertical: 6 },
+    message: { color: colors.warnInk, fontWeight: '700', fontSize: 13 },
+    base: { color: colors.warnSub, fontSize: 11, marginTop: 2 },
+    // The small button sits in a box a finger can hit (44 × 44 at least).
+    retryTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+    retry: {
+      backgroundColor: colors.card,
+      borderWidth: 1,
+      borderColor: colors.warnLine,
+      borderRadius: 10,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+    },
+    retryPressed: { opacity: 0.8 },
+    retryText: { color: colors.warnInk, fontWeight: '700', fontSize: 12 },
+  }),
+);

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, shadow } from './theme';
+import { shadow, themedStyles } from './theme';
 
 /** `sheet` sits on a full-screen list; `floating` hovers over a map, so it casts a shadow. */
 export type SearchBarLook = 'sheet' | 'floating';
@@ -26,7 +26,8 @@ export function SearchBar({
   clearLabel,
   autoFocus,
 }: SearchBarProps) {
-  const styles = LOOKS[look];
+  const { colors, common, looks } = useStyles();
+  const styles = looks[look];
   return (
     <View style={styles.bar}>
       <Pressable
@@ -56,7 +57,7 @@ export function SearchBar({
             onPress={() => onChangeQuery('')}
             accessibilityRole="button"
             accessibilityLabel={clearLabel}
-            hitSlop={8}
+            style={common.clearTarget}
           >
             <Text style={common.clear}>✕</Text>
           </Pressable>
@@ -66,11 +67,6 @@ export function SearchBar({
   );
 }
 
-const common = StyleSheet.create({
-  magnifier: { fontSize: 15, marginRight: 6 },
-  clear: { fontSize: 15, color: colors.muted, paddingHorizontal: 4 },
-});
-
 interface LookStyles {
   bar: ViewStyle;
   back: ViewStyle;
@@ -79,54 +75,65 @@ interface LookStyles {
   input: TextStyle;
 }
 
-const LOOKS: Readonly<Record<SearchBarLook, LookStyles>> = Object.freeze({
-  sheet: StyleSheet.create<LookStyles>({
-    bar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      backgroundColor: colors.card,
-      borderBottomWidth: 1,
-      borderBottomColor: colors.line,
-    },
-    back: { paddingHorizontal: 6, paddingVertical: 4, marginRight: 6 },
-    backText: { fontSize: 22, fontWeight: '800', color: colors.navy },
-    field: {
-      flex: 1,
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.bg,
-      borderWidth: 1,
-      borderColor: colors.line,
-      borderRadius: 12,
-      paddingHorizontal: 10,
-    },
-    input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 9 },
+// Buttons are at least 44 × 44, the size a finger can hit.
+const TARGET = 44;
+
+const useStyles = themedStyles(({ colors }) => ({
+  colors,
+  common: StyleSheet.create({
+    magnifier: { fontSize: 15, marginRight: 6 },
+    clearTarget: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
+    clear: { fontSize: 15, color: colors.muted, paddingHorizontal: 4 },
   }),
-  floating: StyleSheet.create<LookStyles>({
-    bar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    back: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
-      backgroundColor: colors.card,
-      alignItems: 'center',
-      justifyContent: 'center',
-      ...shadow,
-      elevation: 4,
-    },
-    backText: { fontSize: 20, fontWeight: '800', color: colors.navy },
-    field: {
-      flex: 1,
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.card,
-      borderRadius: 12,
-      paddingHorizontal: 10,
-      ...shadow,
-      elevation: 4,
-    },
-    input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 10 },
-  }),
-});
+  looks: {
+    sheet: StyleSheet.create<LookStyles>({
+      bar: {
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: 12,
+        paddingVertical: 10,
+        backgroundColor: colors.card,
+        borderBottomWidth: 1,
+        borderBottomColor: colors.line,
+      },
+      back: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
+      backText: { fontSize: 22, fontWeight: '800', color: colors.tint },
+      field: {
+        flex: 1,
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: colors.bg,
+        borderWidth: 1,
+        borderColor: colors.line,
+        borderRadius: 12,
+        paddingHorizontal: 10,
+      },
+      input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 9 },
+    }),
+    floating: StyleSheet.create<LookStyles>({
+      bar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+      back: {
+        width: TARGET,
+        height: TARGET,
+        borderRadius: TARGET / 2,
+        backgroundColor: colors.card,
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...shadow,
+        elevation: 4,
+      },
+      backText: { fontSize: 20, fontWeight: '800', color: colors.tint },
+      field: {
+        flex: 1,
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: colors.card,
+        borderRadius: 12,
+        paddingHorizontal: 10,
+        ...shadow,
+        elevation: 4,
+      },
+      input: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 10 },
+    }),
+  } satisfies Record<SearchBarLook, LookStyles>,
+}));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 export interface SectionTitleProps {
   children?: ReactNode;
@@ -9,6 +9,7 @@ export interface SectionTitleProps {
 }
 
 export function SectionTitle({ children, right }: SectionTitleProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.title} accessibilityRole="header">
@@ -19,13 +20,15 @@ export function SectionTitle({ children, right }: SectionTitleProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 18,
-    marginBottom: 6,
-  },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: colors.ink },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 18,
+      marginBottom: 6,
+    },
+    title: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: colors.ink },
+  }),
+);

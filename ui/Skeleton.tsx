@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 import { Card } from './Card';
+import { useTheme } from './theme';
 
 const PULSE_MS = 700;
-const BAR_GREY = '#e2e8f0';
 const nativeDriver = Platform.OS !== 'web';
 // Endless pulses are not interactions: lists wait for interactions to end before drawing their
 // next cards, so a pulse counted as one would hold them back for as long as it runs.
@@ -19,6 +19,7 @@ export interface SkeletonProps {
 
 /** A grey bar standing in for text that is still loading; it pulses while shown. */
 export function Skeleton({ width = '100%', height = 14, radius = 6, style }: SkeletonProps) {
+  const { colors } = useTheme();
   const opacity = useRef(new Animated.Value(0.5)).current;
   useEffect(() => {
     const pulse = Animated.loop(
@@ -32,15 +33,16 @@ export function Skeleton({ width = '100%', height = 14, radius = 6, style }: Ske
   }, [opacity]);
   return (
     <Animated.View
-      style={[{ width, height, borderRadius: radius, backgroundColor: BAR_GREY, opacity }, style]}
+      style={[{ width, height, borderRadius: radius, backgroundColor: colors.skeleton, opacity }, style]}
     />
   );
 }
 
 /** The outline of an incident card with its two vote buttons. */
 export function SkeletonCard() {
+  const { colors } = useTheme();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { borderLeftColor: colors.skeleton }]}>
       <Skeleton width={110} height={18} />
       <Skeleton width="70%" height={20} />
       <Skeleton width="45%" height={14} />
@@ -58,7 +60,7 @@ export function SkeletonCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { borderLeftWidth: 5, borderLeftColor: BAR_GREY, gap: 8 },
+  card: { borderLeftWidth: 5, gap: 8 },
   buttons: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },
 });

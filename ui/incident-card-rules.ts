@@ -5,7 +5,7 @@ import type { Locale, Translator } from '../core/i18n';
 import { confidenceLevel, type ConfidenceLevel, type IncidentView, type VoteKind } from '../core/incidents';
 import { formatDuration, timeAgo, timeUntil } from '../core/time';
 import { isApiError } from '../services/api';
-import { colors, type BadgeTone, type ToastTone } from './theme';
+import type { BadgeTone, ToastTone } from './theme';
 
 /** The bar never looks empty, so a weak incident still reads as a bar. */
 export const MIN_BAR_PERCENT = 6;
@@ -121,18 +121,6 @@ export function barPercent(confidence: number): number {
   const percent = Math.round((Number.isFinite(confidence) ? confidence : 0) * 100);
   return Math.min(100, Math.max(MIN_BAR_PERCENT, percent));
 }
-
-export const LEVEL_BAR_COLORS: Readonly<Record<ConfidenceLevel, string>> = Object.freeze({
-  high: colors.bad,
-  medium: colors.power,
-  low: '#94a3b8',
-});
-
-export const LEVEL_TEXT_COLORS: Readonly<Record<ConfidenceLevel, string>> = Object.freeze({
-  high: colors.bad,
-  medium: '#b45309',
-  low: colors.muted,
-});
 
 export function levelOf(incident: Pick<IncidentView, 'confidence'>): ConfidenceLevel {
   return confidenceLevel(Number.isFinite(incident.confidence) ? incident.confidence : 0);

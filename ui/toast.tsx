@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { shadow, toastLook } from './theme';
+import { shadow, toastLook, useTheme } from './theme';
 import type { ToastTone } from './theme';
 
 export type { ToastTone } from './theme';
@@ -34,6 +34,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   // Each show gets a number, so a fade that a newer show interrupted never clears it.
   const generation = useRef(0);
   const insets = useContext(SafeAreaInsetsContext);
+  const theme = useTheme();
 
   const show = useCallback<ShowToast>(
     (text, tone = 'ok') => {
@@ -67,7 +68,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     [],
   );
 
-  const look = toast ? toastLook(toast.tone) : undefined;
+  const look = toast ? toastLook(toast.tone, theme) : undefined;
   const translateY = visible.interpolate({ inputRange: [0, 1], outputRange: [20, 0] });
 
   return (
