@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_LIMITS, type Settings } from './config';
+import { DEFAULT_API_PLANS, DEFAULT_LIMITS, type Settings } from './config';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
 
@@ -35,6 +35,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     feedMaxAgeMs: 30_000,
     sweepIntervalMs: 60_000,
     trustProxy: false,
+    apiPlans: DEFAULT_API_PLANS,
     logLevel: 'silent',
     version: '9.9.9-test',
     ...overrides,

@@ -65,6 +65,7 @@ function pageConditions(query: IncidentPageQuery): { where: string; params: unkn
     params.push(...values);
   };
   if (query.type !== undefined) add('type = ?', query.type);
+  if (query.kind !== undefined) add('kind = ?', query.kind);
   if (query.areaSlugs !== undefined) add(`area_slug IN (${placeholders(query.areaSlugs.length)})`, ...query.areaSlugs);
   if (query.liveAt !== undefined) add(`status = 'active' AND expires_at > ?`, query.liveAt);
   if (query.notLiveAt !== undefined) add(`(status <> 'active' OR expires_at <= ?)`, query.notLiveAt);

@@ -484,6 +484,7 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
 
       test.each([
         ['type', { type: 'water' as const }, ['p2']],
+        ['kind', { kind: 'official' as const }, ['p5']],
         ['areas', { areaSlugs: ['calidonia', 'curundu'] }, ['p3']],
         ['no areas', { areaSlugs: [] }, []],
         ['live', { liveAt: T0 }, ['p1', 'p2', 'p3', 'p5']],

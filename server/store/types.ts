@@ -4,7 +4,7 @@
 // moderation step) take a `plan`: a synchronous function over the rows read inside the
 // transaction that returns what to write. The rules live in the plans; the stores only make
 // each read-decide-write step atomic.
-import type { Incident, IncidentType, VoteKind } from '../../core/incidents';
+import type { Incident, IncidentKind, IncidentType, VoteKind } from '../../core/incidents';
 import type { RiskFlag } from '../../core/risk';
 
 /** counted: joined or created an incident; duplicate: a repeat of a device's report; held: waiting for review; hidden: removed. */
@@ -102,6 +102,7 @@ export interface ApiUsage {
 /** Which incidents a page of the outage API or an open-data export holds, and where it starts. */
 export interface IncidentPageQuery {
   type?: IncidentType;
+  kind?: IncidentKind;
   areaSlugs?: readonly string[];
   /** Only incidents live at this instant. */
   liveAt?: number;
