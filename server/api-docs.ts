@@ -3,7 +3,7 @@
 // every route is seen as it is added.
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 export const DOCS_PATH = '/api/docs';
@@ -44,7 +44,19 @@ days, or \`?desde=2024-05-01&hasta=2024-05-31\`, up to a year), free to reuse wi
 
 Used by the Velmora app. They are described here for completeness; build on /api/v1/, whose records stay stable.`;
 
+const routesSeen = new WeakMap<FastifyInstance, Array<Pick<RouteOptions, 'method' | 'url' | 'schema'>>>();
+
+/** Every route added to the service after its description was set up: what the description must cover. */
+export function routesOf(app: FastifyInstance): ReadonlyArray<Pick<RouteOptions, 'method' | 'url' | 'schema'>> {
+  return routesSeen.get(app) ?? [];
+}
+
 export async function registerApiDocs(app: FastifyInstance, version: string): Promise<void> {
+  const seen: Array<Pick<RouteOptions, 'method' | 'url' | 'schema'>> = [];
+  routesSeen.set(app, seen);
+  app.addHook('onRoute', (route) => {
+    seen.push({ method: route.method, url: route.url, schema: route.schema });
+  });
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
