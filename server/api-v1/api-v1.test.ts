@@ -1,15 +1,12 @@
 // The outage API end to end through the service, on SQLite and (when a test database is named)
 // on PostgreSQL: filters, paging under writes, plans, quotas, revocation, usage and refusals.
-import { randomBytes } from 'node:crypto';
 import { createIncident, createOfficialIncident, type Incident } from '../../core/incidents';
 import { DEFAULT_API_PLANS, type Settings } from '../config';
-import { dropPostgresSchema, openPostgresStore } from '../store/postgres';
 import type { ApiPlan } from '../store/types';
-import { deviceOf, HOUR, MINUTE, reportBody, startService, T0, type TestService } from '../test-helpers';
+import { deviceOf, HOUR, MINUTE, reportBody, startService, storeBackends, T0, type TestService } from '../test-helpers';
 import { createApiKey, listApiKeys, revokeApiKey } from './keys';
 
 const DAY = 24 * HOUR;
-const pgUrl = process.env.VELMORA_TEST_PG_URL;
 
 function at(id: string, areaSlug: string, type: 'water' | 'power', startedAt: number, overrides: Partial<Incident> = {}): Incident {
   return { ...createIncident(id, { type, areaSlug, barrio: null, lat: 9, lng: -79.5, note: null }, startedAt), ...overrides };
@@ -31,26 +28,13 @@ const FIXTURE: Incident[] = [
   }),
 ];
 
-const backends: Array<[string, ((settings: Settings, clock: () => number) => ReturnType<typeof openPostgresStore>) | undefined]> = [
-  ['SQLite', undefined],
-];
-// Every test gets a schema of its own, dropped after it.
-const schemas: string[] = [];
-if (pgUrl) {
-  backends.push([
-    'PostgreSQL',
-    (_settings, clock) => {
-      if (schemas.length === 0) schemas.push(`velmora_api_${randomBytes(6).toString('hex')}`);
-      return openPostgresStore({ url: pgUrl, schema: schemas[0] }, clock);
-    },
-  ]);
-}
+const backends = storeBackends().map((backend) => [backend.name, backend] as const);
 
-describe.each(backends)('the outage API over %s', (_name, openStore) => {
+describe.each(backends)('the outage API over %s', (_name, backend) => {
   let service: TestService;
 
   async function open(overrides: Partial<Settings> = {}): Promise<void> {
-    service = openStore ? await startService(overrides, openStore) : await startService(overrides);
+    service = await startService(overrides, backend.open);
     await service.store.importIncidents(FIXTURE.map((i) => i.id), () => FIXTURE);
   }
 
@@ -63,7 +47,7 @@ describe.each(backends)('the outage API over %s', (_name, openStore) => {
 
   afterEach(async () => {
     await service.close();
-    for (const name of schemas.splice(0)) await dropPostgresSchema(pgUrl!, name);
+    await backend.cleanup();
   });
 
   test.each([

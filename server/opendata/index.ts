@@ -50,7 +50,9 @@ export function periodOf(query: { desde?: string; hasta?: string }, asOf: number
   };
   const hasta = read('hasta', query.hasta, true);
   const desde = read('desde', query.desde, false);
-  const to = hasta ?? (desde !== undefined ? Math.min(asOf, desde + DEFAULT_SPAN_MS) : asOf);
+  // Periods end before their `to`; one that runs to now includes what started at `asOf`.
+  const now = asOf + 1;
+  const to = hasta ?? (desde !== undefined ? Math.min(now, desde + DEFAULT_SPAN_MS) : now);
   const from = desde ?? to - DEFAULT_SPAN_MS;
   if (from >= to) throw badRequest('desde must be before hasta');
   if (to - from > MAX_SPAN_MS) throw badRequest('the period may be at most one year');
