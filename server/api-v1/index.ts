@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { HISTORY_DAYS } from '../feed';
 import { checkAccess, type ApiAccess } from './access';
+import { RecentAnswers } from './answers';
 import { decodeCursor, encodeCursor } from './cursor';
 import { outageQuery, type OutageListParams } from './filters';
 import { areaRecords, isoTime, noticeRecords, outageRecord, photoRecord } from './records';
@@ -41,6 +42,7 @@ function visibleAt(incident: Incident, asOf: number): boolean {
 export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
   const access = new WeakMap<FastifyRequest, ApiAccess & { asOf: number }>();
+  const answers = new RecentAnswers();
   strictQueryValidation(app);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -64,8 +66,13 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: outageListAnswer, ...keyedErrors },
       },
     },
-    async (request) => {
-      const asOf = asOfOf(request);
+    async (request, reply) => {
+      const { asOf, delayMs } = access.get(request)!;
+      const cacheKey = `${delayMs} ${request.url}`;
+      const now = ctx.clock();
+      const known = answers.get(cacheKey, now);
+      reply.type('application/json; charset=utf-8');
+      if (known !== undefined) return reply.send(known);
       const params = request.query;
       const { query, filters } = outageQuery(params, asOf, ctx.settings.recentClosedMs);
       let after;
@@ -76,11 +83,12 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
       }
       const page = await ctx.store.listIncidentPage({ ...query, after, limit: params.limit });
       const last = page[page.length - 1];
-      return {
+      const text = String(reply.serialize({
         asOf: isoTime(asOf),
         outages: page.filter((i) => !i.isSample).map((i) => outageRecord(expireIfStale(i, asOf), asOf)),
         next: page.length === params.limit ? encodeCursor(ctx.settings.hashSecret, last, filters) : null,
-      };
+      }));
+      return reply.send(answers.keep(cacheKey, text, now));
     },
   );
 

@@ -75,8 +75,7 @@ function pageConditions(query: IncidentPageQuery): { where: string; params: unkn
   if (query.communityStartedBy !== undefined) add(`(kind = 'official' OR started_at <= ?)`, query.communityStartedBy);
   if (query.changedSince !== undefined) add('updated_at >= ?', query.changedSince);
   if (query.after !== undefined) {
-    const beyond = query.order === 'newest' ? '<' : '>';
-    add(`(started_at ${beyond} ? OR (started_at = ? AND id ${beyond} ?))`, query.after.startedAt, query.after.startedAt, query.after.id);
+    add(`(started_at, id) ${query.order === 'newest' ? '<' : '>'} (?, ?)`, query.after.startedAt, query.after.id);
   }
   return { where: clauses.join(' AND '), params };
 }
@@ -488,7 +487,8 @@ export class SqlStore implements IncidentStore {
       `SELECT data FROM incidents WHERE ${where} ORDER BY started_at ${direction}, id ${direction} LIMIT ?`,
       [...params, query.limit],
     );
-    return rows.map(incidentFromRow);
+    // Walks over a year of history would flood the cache of parsed records that the feed relies on.
+    return rows.map((row) => JSON.parse(String(row.data)) as Incident);
   }
 
   async createApiKey(key: ApiKey): Promise<boolean> {
