@@ -5,14 +5,9 @@ import { databaseFromEnv } from '../config';
 import { openStore } from '../store/index';
 import type { IncidentStore } from '../store/types';
 import { apiKeyCommand } from './api-keys';
+import { runAsProcess, type CliIo } from './process';
 
-export interface AdminIo {
-  env: Record<string, string | undefined>;
-  cwd: string;
-  now: number;
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
+export type AdminIo = CliIo;
 
 export interface AdminCommand {
   /** One line per form of the command, without the "npm run admin --" in front. */
@@ -46,18 +41,4 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   }
 }
 
-if (require.main === module) {
-  runAdmin(process.argv.slice(2), {
-    env: process.env,
-    cwd: process.cwd(),
-    now: Date.now(),
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-  }).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAsProcess(runAdmin);
