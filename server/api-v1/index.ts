@@ -1,5 +1,5 @@
 // The outage API under /api/v1/: read-only, versioned, for third parties with an API key.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getPlace } from '../../core/areas';
 import { expireIfStale, type Incident } from '../../core/incidents';
 import { placeStats } from '../../core/stats';
@@ -53,6 +53,17 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.addHook('onClose', async () => meter.flush());
   const asOfOf = (request: FastifyRequest) => access.get(request)!.asOf;
 
+  /** The answer kept for this plan's delay and this address, or a fresh one kept from now on. */
+  async function kept(request: FastifyRequest, reply: FastifyReply, build: () => Promise<object>): Promise<FastifyReply> {
+    const key = `${access.get(request)!.delayMs} ${request.url}`;
+    const now = ctx.clock();
+    reply.type('application/json; charset=utf-8');
+    const known = answers.get(key, now);
+    if (known !== undefined) return reply.send(known);
+    const text = String(reply.serialize(await build()));
+    return reply.send(answers.keep(key, text, now));
+  }
+
   app.get<{ Querystring: OutageListParams }>(
     '/api/v1/outages',
     {
@@ -66,30 +77,25 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: outageListAnswer, ...keyedErrors },
       },
     },
-    async (request, reply) => {
-      const { asOf, delayMs } = access.get(request)!;
-      const cacheKey = `${delayMs} ${request.url}`;
-      const now = ctx.clock();
-      const known = answers.get(cacheKey, now);
-      reply.type('application/json; charset=utf-8');
-      if (known !== undefined) return reply.send(known);
-      const params = request.query;
-      const { query, filters } = outageQuery(params, asOf, ctx.settings.recentClosedMs);
-      let after;
-      if (params.cursor !== undefined) {
-        const decoded = decodeCursor(ctx.settings.hashSecret, params.cursor, filters);
-        if (!decoded.ok) throw badRequest(decoded.error);
-        after = decoded.value;
-      }
-      const page = await ctx.store.listIncidentPage({ ...query, after, limit: params.limit });
-      const last = page[page.length - 1];
-      const text = String(reply.serialize({
-        asOf: isoTime(asOf),
-        outages: page.filter((i) => !i.isSample).map((i) => outageRecord(expireIfStale(i, asOf), asOf)),
-        next: page.length === params.limit ? encodeCursor(ctx.settings.hashSecret, last, filters) : null,
-      }));
-      return reply.send(answers.keep(cacheKey, text, now));
-    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const params = request.query;
+        const { query, filters } = outageQuery(params, asOf, ctx.settings.recentClosedMs);
+        let after;
+        if (params.cursor !== undefined) {
+          const decoded = decodeCursor(ctx.settings.hashSecret, params.cursor, filters);
+          if (!decoded.ok) throw badRequest(decoded.error);
+          after = decoded.value;
+        }
+        const page = await ctx.store.listIncidentPage({ ...query, after, limit: params.limit });
+        const last = page[page.length - 1];
+        return {
+          asOf: isoTime(asOf),
+          outages: page.filter((i) => !i.isSample).map((i) => outageRecord(expireIfStale(i, asOf), asOf)),
+          next: page.length === params.limit ? encodeCursor(ctx.settings.hashSecret, last, filters) : null,
+        };
+      }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -129,11 +135,12 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: areaListAnswer, ...keyedErrors },
       },
     },
-    async (request) => {
-      const asOf = asOfOf(request);
-      const live = await allIncidents(ctx.store, { order: 'oldest', liveAt: asOf, communityStartedBy: asOf });
-      return { asOf: isoTime(asOf), areas: areaRecords(live.filter((i) => !i.isSample)) };
-    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const live = await allIncidents(ctx.store, { order: 'oldest', liveAt: asOf, communityStartedBy: asOf });
+        return { asOf: isoTime(asOf), areas: areaRecords(live.filter((i) => !i.isSample)) };
+      }),
   );
 
   app.get<{ Params: { slug: string } }>(
@@ -149,19 +156,20 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: placeStatsAnswer, ...keyedErrors },
       },
     },
-    async (request) => {
-      const asOf = asOfOf(request);
-      const place = getPlace(request.params.slug);
-      if (!place) throw notFound('unknown place');
-      const areaSlugs = place.areas.map((a) => a.slug);
-      const stored = await ctx.store.listPlace(areaSlugs, asOf - HISTORY_MS);
-      const known = stored.filter((i) => visibleAt(i, asOf)).map((i) => expireIfStale(i, asOf));
-      return {
-        asOf: isoTime(asOf),
-        place: { slug: place.slug, kind: place.kind, name: place.name, district: place.district, province: place.province, areaSlugs },
-        stats: placeStats(known, asOf),
-      };
-    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const place = getPlace(request.params.slug);
+        if (!place) throw notFound('unknown place');
+        const areaSlugs = place.areas.map((a) => a.slug);
+        const stored = await ctx.store.listPlace(areaSlugs, asOf - HISTORY_MS);
+        const known = stored.filter((i) => visibleAt(i, asOf)).map((i) => expireIfStale(i, asOf));
+        return {
+          asOf: isoTime(asOf),
+          place: { slug: place.slug, kind: place.kind, name: place.name, district: place.district, province: place.province, areaSlugs },
+          stats: placeStats(known, asOf),
+        };
+      }),
   );
 
   app.get<{ Querystring: { type?: 'water' | 'power' } }>(
@@ -176,15 +184,16 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: noticeListAnswer, ...keyedErrors },
       },
     },
-    async (request) => {
-      const asOf = asOfOf(request);
-      const officials = await allIncidents(ctx.store, {
-        order: 'oldest',
-        kind: 'official',
-        type: request.query.type,
-        closedFrom: asOf - NOTICE_WINDOW_MS,
-      });
-      return { asOf: isoTime(asOf), notices: noticeRecords(officials.filter((i) => !i.isSample), asOf) };
-    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const officials = await allIncidents(ctx.store, {
+          order: 'oldest',
+          kind: 'official',
+          type: request.query.type,
+          closedFrom: asOf - NOTICE_WINDOW_MS,
+        });
+        return { asOf: isoTime(asOf), notices: noticeRecords(officials.filter((i) => !i.isSample), asOf) };
+      }),
   );
 }

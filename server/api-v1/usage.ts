@@ -6,6 +6,8 @@ export const USAGE_FLUSH_MS = 1000;
 
 export class UsageMeter {
   private pending = new Map<string, ApiUsage>();
+  /** Counts being written: still unseen by a read of the store until the write is done. */
+  private writing = new Map<string, ApiUsage>();
   private flushing: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -16,7 +18,8 @@ export class UsageMeter {
 
   /** Requests of the key on `day` counted here but not stored yet. */
   unsaved(keyId: string, day: string): number {
-    return this.pending.get(`${keyId} ${day}`)?.requests ?? 0;
+    const slot = `${keyId} ${day}`;
+    return (this.pending.get(slot)?.requests ?? 0) + (this.writing.get(slot)?.requests ?? 0);
   }
 
   count(keyId: string, day: string, at: number): void {
@@ -41,11 +44,14 @@ export class UsageMeter {
     this.timer = undefined;
     this.flushing = this.flushing.then(async () => {
       if (this.pending.size === 0) return;
-      const batch = [...this.pending.values()];
+      this.writing = this.pending;
       this.pending = new Map();
+      const batch = [...this.writing.values()];
       try {
         await this.store.recordApiUsage(batch);
+        this.writing = new Map();
       } catch (error) {
+        this.writing = new Map();
         for (const use of batch) {
           const slot = `${use.keyId} ${use.day}`;
           const later = this.pending.get(slot);
