@@ -65,6 +65,7 @@ export async function registerApiDocs(app: FastifyInstance, version: string): Pr
         { name: 'outages', description: 'Outage API: outages' },
         { name: 'places', description: 'Outage API: areas and statistics' },
         { name: 'notices', description: "Outage API: utilities' notices" },
+        { name: 'open data', description: 'Anonymous outage data for anyone, no key needed' },
         { name: 'app', description: "The Velmora app's own routes" },
       ],
       components: {
