@@ -3,7 +3,7 @@ import { AREAS, getArea, getPlace, normalize } from '../../core/areas';
 import type { IncidentType } from '../../core/incidents';
 import { badRequest } from '../errors';
 import type { IncidentPageQuery } from '../store/types';
-import { DAY_MS, parseTime } from './times';
+import { DAY_MS, timeParameter } from './times';
 
 export type OutageStatusFilter = 'live' | 'recent' | 'closed' | 'all';
 
@@ -21,14 +21,6 @@ export interface OutageListParams {
 }
 
 const CLOSED_DEFAULT_SPAN_MS = 30 * DAY_MS;
-
-function timeParam(name: string, text: string | undefined, end: boolean): number | undefined {
-  if (text === undefined) return undefined;
-  const parsed = parseTime(text);
-  if (!parsed) throw badRequest(`${name} must be an ISO 8601 date-time with its offset, or a day such as 2024-05-12`);
-  // A bare day as an end means "through that day".
-  return end && parsed.wholeDay ? parsed.at + DAY_MS : parsed.at;
-}
 
 const foldProvince = (text: string) => normalize(text).replace(/[^a-z0-9]+/g, ' ').trim();
 
@@ -67,7 +59,7 @@ export function outageQuery(
   if (params.type !== undefined) query.type = params.type;
   const areaSlugs = areasOf(params);
   if (areaSlugs !== undefined) query.areaSlugs = areaSlugs;
-  const changedSince = timeParam('changedSince', params.changedSince, false);
+  const changedSince = timeParameter('changedSince', params.changedSince, false);
   if (changedSince !== undefined) query.changedSince = changedSince;
 
   if (params.status !== 'closed' && (params.from !== undefined || params.to !== undefined)) {
@@ -76,8 +68,8 @@ export function outageQuery(
   if (params.status === 'live') query.liveAt = asOf;
   else if (params.status === 'recent') query.closedFrom = asOf - recentClosedMs;
   else if (params.status === 'closed') {
-    const to = timeParam('to', params.to, true) ?? asOf;
-    const from = timeParam('from', params.from, false) ?? to - CLOSED_DEFAULT_SPAN_MS;
+    const to = timeParameter('to', params.to, true) ?? asOf;
+    const from = timeParameter('from', params.from, false) ?? to - CLOSED_DEFAULT_SPAN_MS;
     if (from >= to) throw badRequest('from must be before to');
     Object.assign(query, { notLiveAt: asOf, closedFrom: from, closedBefore: to });
   }

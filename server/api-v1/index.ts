@@ -28,7 +28,6 @@ import { UsageMeter } from './usage';
 import { strictQueryValidation } from './validation';
 import { allIncidents } from './walk';
 
-export const API_V1_PREFIX = '/api/v1/';
 const NOTICE_WINDOW_MS = 7 * DAY_MS;
 const HISTORY_MS = HISTORY_DAYS * DAY_MS;
 

@@ -1,6 +1,7 @@
 // JSON schemas of the outage API: what it accepts and the records it answers with. They drive
 // validation, serialisation and the published description alike.
 import { errorBody } from '../routes/schemas';
+import { MAX_CURSOR_LENGTH } from './cursor';
 
 const time = { type: 'string', format: 'date-time', description: 'ISO 8601 time in UTC, with milliseconds' } as const;
 const timeOrNull = { type: ['string', 'null'], format: 'date-time', description: 'ISO 8601 time in UTC, or null' } as const;
@@ -127,7 +128,7 @@ export const outageListQuery = {
     province: { type: 'string', minLength: 1, maxLength: 60, description: 'province name or slug, such as "Chiriquí" or chiriqui' },
     changedSince: { ...queryTime, description: 'only outages created or changed at or after this time' },
     limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
-    cursor: { type: 'string', minLength: 1, maxLength: 400, description: 'the `next` of the previous page, with the same filters' },
+    cursor: { type: 'string', minLength: 1, maxLength: MAX_CURSOR_LENGTH, description: 'the `next` of the previous page, with the same filters' },
   },
 } as const;
 

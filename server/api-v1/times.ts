@@ -1,5 +1,6 @@
 // Times in query parameters: ISO 8601, either a date-time with its offset or a Panama calendar day.
 import { PANAMA_OFFSET_MS } from '../../core/stats';
+import { badRequest } from '../errors';
 
 export const DAY_MS = 86_400_000;
 
@@ -33,4 +34,12 @@ export function parseTime(text: string): ParsedTime | undefined {
   }
   const at = calendar + ((hours * 60 + minutes) * 60 + seconds) * 1000 + millis - offsetMs;
   return Number.isFinite(at) ? { at, wholeDay: false } : undefined;
+}
+
+/** A time query parameter as an instant, refused with 400 when unreadable. A bare day as an end means "through that day". */
+export function timeParameter(name: string, text: string | undefined, end: boolean): number | undefined {
+  if (text === undefined) return undefined;
+  const parsed = parseTime(text);
+  if (!parsed) throw badRequest(`${name} must be an ISO 8601 date-time with its offset, or a day such as 2024-05-12`);
+  return end && parsed.wholeDay ? parsed.at + DAY_MS : parsed.at;
 }

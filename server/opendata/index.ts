@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { expireIfStale, incidentEnd } from '../../core/incidents';
 import { queryTime } from '../api-v1/schemas';
-import { DAY_MS, parseTime } from '../api-v1/times';
+import { DAY_MS, timeParameter } from '../api-v1/times';
 import { strictQueryValidation } from '../api-v1/validation';
 import { walkIncidents } from '../api-v1/walk';
 import type { ServiceContext } from '../context';
@@ -42,14 +42,8 @@ const FORMATS: Record<Format, { type: string; start: string; end: string; item: 
 
 /** The period a query asks for, up to `asOf`: the last 30 days unless `desde` and `hasta` say otherwise. */
 export function periodOf(query: { desde?: string; hasta?: string }, asOf: number): Period {
-  const read = (name: string, text: string | undefined, end: boolean) => {
-    if (text === undefined) return undefined;
-    const parsed = parseTime(text);
-    if (!parsed) throw badRequest(`${name} must be a day such as 2024-05-12 or an ISO 8601 date-time with its offset`);
-    return end && parsed.wholeDay ? parsed.at + DAY_MS : parsed.at;
-  };
-  const hasta = read('hasta', query.hasta, true);
-  const desde = read('desde', query.desde, false);
+  const hasta = timeParameter('hasta', query.hasta, true);
+  const desde = timeParameter('desde', query.desde, false);
   // Periods end before their `to`; one that runs to now includes what started at `asOf`.
   const now = asOf + 1;
   const to = hasta ?? (desde !== undefined ? Math.min(now, desde + DEFAULT_SPAN_MS) : now);

@@ -92,8 +92,8 @@ describe.each(storeBackends().map((b) => [b.name, b] as const))('open data over 
     });
 
     test.each([
-      ['?desde=ayer', 'desde must be a day'],
-      ['?hasta=2024-13-01', 'hasta must be a day'],
+      ['?desde=ayer', 'desde must be an ISO 8601'],
+      ['?hasta=2024-13-01', 'hasta must be an ISO 8601'],
       ['?desde=2024-05-10&hasta=2024-05-01', 'desde must be before hasta'],
       ['?desde=2023-01-01&hasta=2024-05-01', 'the period may be at most one year'],
       ['?formato=xls', 'unknown query parameter "formato"'],
