@@ -6,9 +6,8 @@ import type { ApiPlanTable } from '../config';
 import { rateLimited, unauthorized } from '../errors';
 import type { ApiKey, IncidentStore } from '../store/types';
 import { hashApiKey, isWellFormedKey } from './keys';
+import { DAY_MS } from './times';
 import type { UsageMeter } from './usage';
-
-const DAY_MS = 86_400_000;
 
 export interface ApiAccess {
   key: ApiKey;
