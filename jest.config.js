@@ -11,8 +11,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // fastify's cookie dependency ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // fastify's cookie dependency and swagger-ui's content-disposition ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/|content-disposition/|@fastify/swagger-ui/node_modules/content-disposition/)'],
     },
     {
       displayName: 'app',

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AREAS } from '../core/areas';
 import { buildApp } from '../server/app';
-import { DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from '../server/config';
+import { DEFAULT_API_PLANS, DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from '../server/config';
 import { openSqliteStore } from '../server/store/sqlite';
 import { percentile, printResult } from './report';
 
@@ -30,6 +30,7 @@ function settings(feedMaxAgeMs: number): Settings {
     feedMaxAgeMs,
     sweepIntervalMs: 60_000,
     trustProxy: false,
+    apiPlans: DEFAULT_API_PLANS,
     logLevel: 'silent',
     version: 'bench',
   };

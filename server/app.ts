@@ -1,11 +1,14 @@
 // The service as a Fastify instance: settings and store in, routes out.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import apiV1Routes from './api-v1/index';
+import { registerApiDocs } from './api-docs';
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { registerCors } from './cors';
 import { badRequest, HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
+import openDataRoutes from './opendata/index';
 import { PhotoFiles } from './photos';
 import { startDeliveryThread, type DeliveryThread } from './push/delivery';
 import { expoGateway } from './push/gateway';
@@ -157,7 +160,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest('text in a request may not hold the character U+0000');
     }
   });
-  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes, appLinkRoutes]) {
+  await registerApiDocs(app, settings.version);
+  for (const routes of [
+    incidentRoutes,
+    placeRoutes,
+    reportRoutes,
+    photoRoutes,
+    meRoutes,
+    healthRoutes,
+    adminRoutes,
+    appLinkRoutes,
+    apiV1Routes,
+    openDataRoutes,
+  ]) {
     await app.register(routes, { ctx });
   }
   await registerWebApp(app, settings.webDir);

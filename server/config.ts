@@ -26,6 +26,21 @@ export interface PushSettings {
   receiptDelayMs: number;
 }
 
+/** What a key of a plan may do: requests per Panama day, and how far behind real time its data runs. */
+export interface ApiPlanSettings {
+  dailyQuota: number;
+  delayMs: number;
+}
+
+export type ApiPlanTable = Record<'free' | 'pro' | 'enterprise', ApiPlanSettings>;
+
+export const DEFAULT_API_PLANS: ApiPlanTable = Object.freeze({
+  free: Object.freeze({ dailyQuota: 100, delayMs: 15 * 60_000 }),
+  pro: Object.freeze({ dailyQuota: 50_000, delayMs: 0 }),
+  // Each enterprise key normally carries its own quota; this is the one for a key without.
+  enterprise: Object.freeze({ dailyQuota: 1_000_000, delayMs: 0 }),
+});
+
 export interface Settings {
   port: number;
   host: string;
@@ -46,6 +61,8 @@ export interface Settings {
   feedMaxAgeMs: number;
   sweepIntervalMs: number;
   trustProxy: boolean;
+  /** Plans of the outage API. */
+  apiPlans: ApiPlanTable;
   logLevel: string;
   version: string;
   /** Who may open the public site's links: the Android app and its signing certificates; none when absent. */
@@ -97,6 +114,26 @@ function positiveInt(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive integer, got "${raw}"`);
   }
   return value;
+}
+
+function nonNegativeInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function apiPlansFromEnv(env: Env): ApiPlanTable {
+  const plan = (name: 'free' | 'pro' | 'enterprise'): ApiPlanSettings => {
+    const prefix = `VELMORA_API_${name.toUpperCase()}`;
+    const defaults = DEFAULT_API_PLANS[name];
+    return {
+      dailyQuota: positiveInt(env, `${prefix}_PER_DAY`, defaults.dailyQuota),
+      delayMs: nonNegativeInt(env, `${prefix}_DELAY_MINUTES`, defaults.delayMs / 60_000) * 60_000,
+    };
+  };
+  return { free: plan('free'), pro: plan('pro'), enterprise: plan('enterprise') };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -218,6 +255,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     feedMaxAgeMs: positiveInt(env, 'VELMORA_FEED_MAX_AGE_MS', 30_000),
     sweepIntervalMs: positiveInt(env, 'VELMORA_SWEEP_INTERVAL_MS', 60_000),
     trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    apiPlans: apiPlansFromEnv(env),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
     appLinks: appLinksFromEnv(env),

@@ -1,6 +1,7 @@
 // Imports a utility's schedule page into the store the environment names:
 //   npm run notices -- --source naturgy --file page.html [--url https://…] [--dry-run]
 import { readFile } from 'node:fs/promises';
+import { runAsProcess, type CliIo } from './cli/process';
 import { databaseFromEnv } from './config';
 import { NOTICE_SOURCES, parseAndImport, type NoticeSource } from './notices';
 import { openStore } from './store/index';
@@ -36,13 +37,7 @@ export function parseArgs(argv: readonly string[]): { ok: true; value: CliArgs }
   return { ok: true, value: { source, file: values.file, url: values.url ?? null, dryRun } };
 }
 
-export interface CliIo {
-  env: Record<string, string | undefined>;
-  cwd: string;
-  now: number;
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
+export type { CliIo };
 
 /** Runs the import and returns the process exit code: 0 done, 1 failed, 2 bad arguments. */
 export async function runNoticesCli(argv: readonly string[], io: CliIo): Promise<number> {
@@ -68,18 +63,4 @@ export async function runNoticesCli(argv: readonly string[], io: CliIo): Promise
   }
 }
 
-if (require.main === module) {
-  runNoticesCli(process.argv.slice(2), {
-    env: process.env,
-    cwd: process.cwd(),
-    now: Date.now(),
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-  }).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAsProcess(runNoticesCli);

@@ -29,7 +29,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   if (built) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    app.get('/', { schema: { hide: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (!isPageRequest(request)) return apiNotFound(reply);

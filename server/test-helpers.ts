@@ -1,10 +1,12 @@
 // Shared set-up for the service's tests: an app on a temporary SQLite file with a hand-driven clock.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from './config';
+import { DEFAULT_API_PLANS, DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from './config';
+import { dropPostgresSchema, openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
 
@@ -37,6 +39,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     feedMaxAgeMs: 30_000,
     sweepIntervalMs: 60_000,
     trustProxy: false,
+    apiPlans: DEFAULT_API_PLANS,
     logLevel: 'silent',
     version: '9.9.9-test',
     ...overrides,
@@ -125,4 +128,33 @@ export function multipart(parts: readonly Part[]): { payload: Buffer; headers: R
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface StoreBackend {
+  name: string;
+  /** Opens the store `startService` runs on; undefined: its own SQLite file. */
+  open?: (settings: Settings, clock: () => number) => Promise<IncidentStore>;
+  /** Removes what the last test's store left behind. */
+  cleanup(): Promise<void>;
+}
+
+/** SQLite always; PostgreSQL too when VELMORA_TEST_PG_URL names a database, with a schema per test. */
+export function storeBackends(): StoreBackend[] {
+  const backends: StoreBackend[] = [{ name: 'SQLite', cleanup: async () => undefined }];
+  const url = process.env.VELMORA_TEST_PG_URL;
+  if (url) {
+    let schema: string | undefined;
+    backends.push({
+      name: 'PostgreSQL',
+      open: (_settings, clock) => {
+        schema ??= `velmora_t_${randomBytes(6).toString('hex')}`;
+        return openPostgresStore({ url, schema }, clock);
+      },
+      async cleanup() {
+        if (schema) await dropPostgresSchema(url, schema);
+        schema = undefined;
+      },
+    });
+  }
+  return backends;
 }

@@ -18,8 +18,60 @@ export const errorResponses = {
   429: errorBody,
 } as const;
 
-/** An IncidentView: every field travels as it is, including any the service adds later. */
-export const incidentView = { type: 'object', additionalProperties: true } as const;
+const time = { type: 'number', description: 'milliseconds since the Unix epoch' } as const;
+const timeOrNull = { type: ['number', 'null'], description: 'milliseconds since the Unix epoch, or null' } as const;
+
+/**
+ * An IncidentView. Properties are listed in the order the record holds them, so that the
+ * answer's text stays as the record serialises; fields the service adds later travel along.
+ */
+export const incidentView = {
+  type: 'object',
+  additionalProperties: true,
+  required: [
+    'id', 'type', 'kind', 'isSample', 'areaSlug', 'barrio', 'lat', 'lng', 'status', 'startedAt', 'lastActivityAt',
+    'resolvedAt', 'endedAt', 'expiresAt', 'reportCount', 'confirmCount', 'resolvedCount', 'resolveStreak', 'provider',
+    'notes', 'official', 'confidence', 'areaName', 'district', 'province',
+  ],
+  properties: {
+    id: { type: 'string' },
+    type: { type: 'string', enum: ['water', 'power'] },
+    kind: { type: 'string', enum: ['community', 'official'] },
+    isSample: { type: 'boolean', description: 'a generated sample, shown in demo mode' },
+    areaSlug: { type: 'string' },
+    barrio: { type: ['string', 'null'] },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+    status: { type: 'string', enum: ['active', 'resolved', 'expired'] },
+    startedAt: time,
+    lastActivityAt: time,
+    resolvedAt: timeOrNull,
+    endedAt: timeOrNull,
+    expiresAt: time,
+    reportCount: { type: 'integer', minimum: 0 },
+    confirmCount: { type: 'integer', minimum: 0 },
+    resolvedCount: { type: 'integer', minimum: 0 },
+    resolveStreak: { type: 'integer', minimum: 0, description: '"resolved" votes since the latest report or confirmation' },
+    provider: { type: 'string' },
+    notes: { type: 'array', items: { type: 'string' } },
+    official: {
+      type: ['object', 'null'],
+      additionalProperties: true,
+      required: ['title', 'sourceName', 'sourceUrl', 'scheduledStart', 'scheduledEnd'],
+      properties: {
+        title: { type: 'string' },
+        sourceName: { type: 'string' },
+        sourceUrl: { type: ['string', 'null'] },
+        scheduledStart: time,
+        scheduledEnd: time,
+      },
+    },
+    confidence: { type: 'number', minimum: 0, maximum: 1 },
+    areaName: { type: 'string' },
+    district: { type: 'string' },
+    province: { type: 'string' },
+  },
+} as const;
 
 export const deviceId = { type: 'string', minLength: 1, maxLength: 200 } as const;
 

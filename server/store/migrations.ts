@@ -159,6 +159,31 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 3,
+    name: 'outage API keys and their use',
+    statements: [
+      `CREATE TABLE api_keys (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        plan TEXT NOT NULL,
+        key_hash TEXT NOT NULL UNIQUE,
+        daily_quota BIGINT,
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT,
+        last_used_at BIGINT
+      )`,
+      `CREATE TABLE api_usage (
+        key_id TEXT NOT NULL,
+        day TEXT NOT NULL,
+        requests BIGINT NOT NULL,
+        PRIMARY KEY (key_id, day)
+      )`,
+      // Pages of the outage API and open-data exports walk incidents in start order.
+      `CREATE INDEX incidents_started ON incidents (started_at, id)`,
+      `CREATE INDEX incidents_updated ON incidents (updated_at)`,
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -2,7 +2,7 @@
 import type { Incident } from '../../core/incidents';
 import type { RiskFlag } from '../../core/risk';
 import { closedAt } from '../lifecycle';
-import type { PhotoStatus, PushRegistration, ReportStatus, StoredPhoto, StoredReport, StoredVote } from './types';
+import type { ApiKey, ApiPlan, PhotoStatus, PushRegistration, ReportStatus, StoredPhoto, StoredReport, StoredVote } from './types';
 
 type Row = Record<string, unknown>;
 
@@ -195,4 +195,17 @@ export function pushFromRow(row: Row): PushRegistration {
 /** "a, b, c" and "?, ?, ?" (or "$1, $2, $3") for an INSERT of these columns. */
 export function columnList(columns: readonly string[]): string {
   return columns.join(', ');
+}
+
+export function apiKeyFromRow(row: Row): ApiKey {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    plan: text(row.plan) as ApiPlan,
+    keyHash: text(row.key_hash),
+    dailyQuota: numOrNull(row.daily_quota),
+    createdAt: num(row.created_at),
+    revokedAt: numOrNull(row.revoked_at),
+    lastUsedAt: numOrNull(row.last_used_at),
+  };
 }

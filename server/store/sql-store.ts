@@ -8,6 +8,7 @@ import {
   PHOTO_SELECT,
   REPORT_COLUMNS,
   VOTE_COLUMNS,
+  apiKeyFromRow,
   incidentFromRow,
   incidentValues,
   photoFromRow,
@@ -30,6 +31,10 @@ import {
 import { placeholders, type SqlDriver, type SqlSession } from './sql';
 import type {
   Adjustment,
+  ApiKey,
+  ApiKeySummary,
+  ApiUsage,
+  IncidentPageQuery,
   Contributions,
   DeletionResult,
   IncidentStore,
@@ -63,6 +68,30 @@ const updateReportSql = `UPDATE reports SET ${REPORT_COLUMNS.filter((c) => c !==
 const insertVoteSql = `INSERT INTO votes (${VOTE_COLUMNS.join(', ')}) VALUES (${placeholders(VOTE_COLUMNS.length)})`;
 const insertPhotoSql = `INSERT INTO photos (${PHOTO_COLUMNS.join(', ')}) VALUES (${placeholders(PHOTO_COLUMNS.length)})
   ON CONFLICT (report_id) DO NOTHING`;
+
+/** The WHERE clause and its values for a page of incidents. */
+function pageConditions(query: IncidentPageQuery): { where: string; params: unknown[] } {
+  const clauses = ['hidden = 0'];
+  const params: unknown[] = [];
+  const add = (clause: string, ...values: unknown[]) => {
+    clauses.push(clause);
+    params.push(...values);
+  };
+  if (query.type !== undefined) add('type = ?', query.type);
+  if (query.kind !== undefined) add('kind = ?', query.kind);
+  if (query.areaSlugs !== undefined) add(`area_slug IN (${placeholders(query.areaSlugs.length)})`, ...query.areaSlugs);
+  if (query.liveAt !== undefined) add(`status = 'active' AND expires_at > ?`, query.liveAt);
+  if (query.notLiveAt !== undefined) add(`(status <> 'active' OR expires_at <= ?)`, query.notLiveAt);
+  if (query.closedFrom !== undefined) add('closed_at >= ?', query.closedFrom);
+  if (query.closedBefore !== undefined) add('closed_at < ?', query.closedBefore);
+  if (query.startedBefore !== undefined) add('started_at < ?', query.startedBefore);
+  if (query.communityStartedBy !== undefined) add(`(kind = 'official' OR started_at <= ?)`, query.communityStartedBy);
+  if (query.changedSince !== undefined) add('updated_at >= ?', query.changedSince);
+  if (query.after !== undefined) {
+    add(`(started_at, id) ${query.order === 'newest' ? '<' : '>'} (?, ?)`, query.after.startedAt, query.after.id);
+  }
+  return { where: clauses.join(' AND '), params };
+}
 
 const liveOfTypeSql = `SELECT data FROM incidents
   WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
@@ -535,5 +564,67 @@ export class SqlStore implements IncidentStore {
     const now = this.clock();
     await upsertIncident(tx, incident, now);
     await enqueueAlerts(tx, [{ before, after: incident }], now);
+  }
+  async listIncidentPage(query: IncidentPageQuery): Promise<Incident[]> {
+    if (query.areaSlugs !== undefined && query.areaSlugs.length === 0) return [];
+    const { where, params } = pageConditions(query);
+    const direction = query.order === 'newest' ? 'DESC' : 'ASC';
+    const rows = await this.db.all(
+      `SELECT data FROM incidents WHERE ${where} ORDER BY started_at ${direction}, id ${direction} LIMIT ?`,
+      [...params, query.limit],
+    );
+    // Walks over a year of history would flood the cache of parsed records that the feed relies on.
+    return rows.map((row) => JSON.parse(String(row.data)) as Incident);
+  }
+
+  async createApiKey(key: ApiKey): Promise<boolean> {
+    const added = await this.db.run(
+      `INSERT INTO api_keys (id, name, plan, key_hash, daily_quota, created_at, revoked_at, last_used_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [key.id, key.name, key.plan, key.keyHash, key.dailyQuota, key.createdAt, key.revokedAt, key.lastUsedAt],
+    );
+    return added === 1;
+  }
+
+  async findApiKey(keyHash: string, day: string): Promise<{ key: ApiKey; requestsToday: number } | undefined> {
+    const row = await this.db.get(
+      `SELECT k.*, u.requests AS requests_today FROM api_keys k
+        LEFT JOIN api_usage u ON u.key_id = k.id AND u.day = ? WHERE k.key_hash = ?`,
+      [day, keyHash],
+    );
+    return row ? { key: apiKeyFromRow(row), requestsToday: Number(row.requests_today ?? 0) } : undefined;
+  }
+
+  async revokeApiKey(id: string, at: number): Promise<ApiKey | undefined> {
+    await this.db.run('UPDATE api_keys SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?', [at, id]);
+    const row = await this.db.get('SELECT * FROM api_keys WHERE id = ?', [id]);
+    return row ? apiKeyFromRow(row) : undefined;
+  }
+
+  async listApiKeys(month: string): Promise<ApiKeySummary[]> {
+    const rows = await this.db.all(
+      `SELECT k.*, (SELECT COALESCE(SUM(u.requests), 0) FROM api_usage u WHERE u.key_id = k.id AND u.day LIKE ?) AS month_requests
+        FROM api_keys k ORDER BY k.created_at, k.id`,
+      [`${month}-%`],
+    );
+    return rows.map((row) => ({ ...apiKeyFromRow(row), requestsThisMonth: Number(row.month_requests) }));
+  }
+
+  recordApiUsage(usage: readonly ApiUsage[]): Promise<void> {
+    if (usage.length === 0) return Promise.resolve();
+    return this.db.transaction(async (tx) => {
+      for (const use of usage) {
+        await tx.run(
+          `INSERT INTO api_usage (key_id, day, requests) VALUES (?, ?, ?)
+            ON CONFLICT (key_id, day) DO UPDATE SET requests = api_usage.requests + excluded.requests`,
+          [use.keyId, use.day, use.requests],
+        );
+        await tx.run('UPDATE api_keys SET last_used_at = ? WHERE id = ? AND (last_used_at IS NULL OR last_used_at < ?)', [
+          use.lastUsedAt,
+          use.keyId,
+          use.lastUsedAt,
+        ]);
+      }
+    });
   }
 }

@@ -1,7 +1,7 @@
 // One behaviour suite for every IncidentStore back end; each back end's test file runs it.
 import { PUSH_BURST } from '../../core/alerts';
 import { addReport, addVote, createIncident, findMergeTarget, sweepExpired, type Incident } from '../../core/incidents';
-import type { IncidentStore, StoredReport, StoredVote } from './types';
+import type { ApiKey, IncidentStore, StoredReport, StoredVote } from './types';
 
 export interface StoreHarness {
   /** A fresh, empty store, stamping its writes with `clock`. */
@@ -46,6 +46,20 @@ function report(overrides: Partial<StoredReport> = {}): StoredReport {
     risk: 0,
     status: 'counted',
     createdAt: T0,
+    ...overrides,
+  };
+}
+
+function apiKey(id: string, overrides: Partial<ApiKey> = {}): ApiKey {
+  return {
+    id,
+    name: `Client ${id}`,
+    plan: 'free',
+    keyHash: `hash-${id}`,
+    dailyQuota: null,
+    createdAt: T0,
+    revokedAt: null,
+    lastUsedAt: null,
     ...overrides,
   };
 }
@@ -550,6 +564,114 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.getPush('d')).toEqual({
           deviceHash: 'd', token: 'new', platform: 'android', locale: 'en', follows: ['b', 'c'], updatedAt: T0 + 1,
         });
+      });
+    });
+    describe('pages of incidents', () => {
+      const walk = async (query: Omit<Parameters<IncidentStore['listIncidentPage']>[0], 'after' | 'limit'>, limit = 2) => {
+        const seen: string[] = [];
+        let after: { startedAt: number; id: string } | undefined;
+        for (;;) {
+          const page = await store.listIncidentPage({ ...query, after, limit });
+          seen.push(...page.map((i) => i.id));
+          if (page.length < limit) return seen;
+          const last = page[page.length - 1];
+          after = { startedAt: last.startedAt, id: last.id };
+        }
+      };
+
+      beforeEach(async () => {
+        const rows: Incident[] = [
+          incident('p1', {}, T0 - 3 * HOUR),
+          incident('p2', { type: 'water' }, T0 - 2 * HOUR),
+          incident('p3', { areaSlug: 'calidonia' }, T0 - 2 * HOUR),
+          incident('p4', { status: 'resolved', resolvedAt: T0 - HOUR, endedAt: T0 - HOUR }, T0 - 4 * HOUR),
+          incident('p5', { kind: 'official' }, T0 + 5 * HOUR),
+        ];
+        await store.importIncidents(rows.map((i) => i.id), () => rows);
+      });
+
+      test('walks newest or oldest first, ties by id, without skipping or repeating', async () => {
+        expect(await walk({ order: 'newest' })).toEqual(['p5', 'p3', 'p2', 'p1', 'p4']);
+        expect(await walk({ order: 'oldest' }, 3)).toEqual(['p4', 'p1', 'p2', 'p3', 'p5']);
+      });
+
+      test.each([
+        ['type', { type: 'water' as const }, ['p2']],
+        ['kind', { kind: 'official' as const }, ['p5']],
+        ['areas', { areaSlugs: ['calidonia', 'curundu'] }, ['p3']],
+        ['no areas', { areaSlugs: [] }, []],
+        ['live', { liveAt: T0 }, ['p1', 'p2', 'p3', 'p5']],
+        ['not live', { notLiveAt: T0 }, ['p4']],
+        ['not live once expired', { notLiveAt: T0 + 4 * HOUR - 1 }, ['p1', 'p4']],
+        ['closed from', { closedFrom: T0 + 3 * HOUR + 1 }, ['p2', 'p3', 'p5']],
+        ['closed before', { closedBefore: T0 }, ['p4']],
+        ['started before', { startedBefore: T0 - 2 * HOUR }, ['p1', 'p4']],
+        ['community started by', { communityStartedBy: T0 - 3 * HOUR }, ['p1', 'p4', 'p5']],
+        ['changed since', { changedSince: Number.MAX_SAFE_INTEGER }, []],
+      ])('filters by %s', async (_name, filter, ids) => {
+        expect((await walk({ order: 'oldest', ...filter }, 10)).sort()).toEqual([...ids].sort());
+      });
+
+      test('changes and new incidents during a walk neither skip nor repeat the others', async () => {
+        const first = await store.listIncidentPage({ order: 'newest', limit: 2 });
+        const last = first[first.length - 1];
+        await store.importIncidents(['p1', 'p9'], (existing) => [
+          { ...existing.get('p1')!, reportCount: 7 },
+          incident('p9', {}, T0),
+        ]);
+        const rest = await store.listIncidentPage({ order: 'newest', limit: 10, after: { startedAt: last.startedAt, id: last.id } });
+        expect([...first, ...rest].map((i) => i.id)).toEqual(['p5', 'p3', 'p2', 'p1', 'p4']);
+        expect(rest.find((i) => i.id === 'p1')?.reportCount).toBe(7);
+      });
+    });
+
+    describe('API keys', () => {
+      test('a key is found by its hash with the day’s requests, and a taken id or hash is refused', async () => {
+        expect(await store.createApiKey(apiKey('k1', { plan: 'enterprise', dailyQuota: 500 }))).toBe(true);
+        expect(await store.createApiKey(apiKey('k1', { keyHash: 'other' }))).toBe(false);
+        expect(await store.createApiKey(apiKey('k2', { keyHash: 'hash-k1' }))).toBe(false);
+        expect(await store.findApiKey('hash-k1', '2024-05-12')).toEqual({
+          key: apiKey('k1', { plan: 'enterprise', dailyQuota: 500 }),
+          requestsToday: 0,
+        });
+        expect(await store.findApiKey('nope', '2024-05-12')).toBeUndefined();
+      });
+
+      test('usage adds up per day and month, and the last use only moves forward', async () => {
+        await store.createApiKey(apiKey('k1'));
+        await store.createApiKey(apiKey('k2', { createdAt: T0 + 1 }));
+        await store.recordApiUsage([
+          { keyId: 'k1', day: '2024-05-12', requests: 3, lastUsedAt: T0 + 10 },
+          { keyId: 'k1', day: '2024-04-30', requests: 100, lastUsedAt: T0 - 12 * 24 * HOUR },
+        ]);
+        await store.recordApiUsage([{ keyId: 'k1', day: '2024-05-12', requests: 2, lastUsedAt: T0 + 5 }]);
+        await store.recordApiUsage([]);
+
+        expect((await store.findApiKey('hash-k1', '2024-05-12'))?.requestsToday).toBe(5);
+        const listed = await store.listApiKeys('2024-05');
+        expect(listed.map((k) => [k.id, k.requestsThisMonth, k.lastUsedAt])).toEqual([
+          ['k1', 5, T0 + 10],
+          ['k2', 0, null],
+        ]);
+        expect((await store.listApiKeys('2024-04'))[0].requestsThisMonth).toBe(100);
+      });
+
+      test('revoking keeps the first revocation time and survives a reopen', async () => {
+        await store.createApiKey(apiKey('k1'));
+        expect((await store.revokeApiKey('k1', T0 + MIN))?.revokedAt).toBe(T0 + MIN);
+        expect((await store.revokeApiKey('k1', T0 + HOUR))?.revokedAt).toBe(T0 + MIN);
+        expect(await store.revokeApiKey('nope', T0)).toBeUndefined();
+        await store.close();
+        store = await harness!.reopen(clock);
+        expect((await store.findApiKey('hash-k1', '2024-05-12'))?.key.revokedAt).toBe(T0 + MIN);
+      });
+
+      test('key writes leave the incident revision alone', async () => {
+        const revision = await store.revision();
+        await store.createApiKey(apiKey('k1'));
+        await store.recordApiUsage([{ keyId: 'k1', day: '2024-05-12', requests: 1, lastUsedAt: T0 }]);
+        await store.revokeApiKey('k1', T0);
+        expect(await store.revision()).toBe(revision);
       });
     });
   });

@@ -5,7 +5,7 @@
 // transaction that returns what to write. The rules live in the plans; the stores only make
 // each read-decide-write step atomic.
 import type { PushedKind } from '../../core/alerts';
-import type { Incident, IncidentType, VoteKind } from '../../core/incidents';
+import type { Incident, IncidentKind, IncidentType, VoteKind } from '../../core/incidents';
 import type { RiskFlag } from '../../core/risk';
 
 /** counted: joined or created an incident; duplicate: a repeat of a device's report; held: waiting for review; hidden: removed. */
@@ -103,6 +103,61 @@ export interface PushReceiptCheck {
 }
 
 export type PushCounts = Record<OutboxState, number> & { devices: number };
+export type ApiPlan = 'free' | 'pro' | 'enterprise';
+export const API_PLANS: readonly ApiPlan[] = ['free', 'pro', 'enterprise'];
+
+/** A client of the outage API. The key itself is never stored, only its hash. */
+export interface ApiKey {
+  id: string;
+  name: string;
+  plan: ApiPlan;
+  keyHash: string;
+  /** Requests a day for this key alone; null: its plan's quota. */
+  dailyQuota: number | null;
+  createdAt: number;
+  revokedAt: number | null;
+  lastUsedAt: number | null;
+}
+
+/** A key as the console lists it, with its use in the month asked for. */
+export interface ApiKeySummary extends ApiKey {
+  requestsThisMonth: number;
+}
+
+/** One key's requests on one Panama day, counted since the last write. */
+export interface ApiUsage {
+  keyId: string;
+  /** Panama calendar day, "2024-05-12". */
+  day: string;
+  requests: number;
+  lastUsedAt: number;
+}
+
+/** Which incidents a page of the outage API or an open-data export holds, and where it starts. */
+export interface IncidentPageQuery {
+  type?: IncidentType;
+  kind?: IncidentKind;
+  areaSlugs?: readonly string[];
+  /** Only incidents live at this instant. */
+  liveAt?: number;
+  /** Only incidents not live at this instant. */
+  notLiveAt?: number;
+  /** Only incidents that stopped (or will stop) being live at or after this instant. */
+  closedFrom?: number;
+  /** … and before this one. */
+  closedBefore?: number;
+  /** Only incidents that started before this instant. */
+  startedBefore?: number;
+  /** Community incidents only once they started by this instant; official ones regardless. */
+  communityStartedBy?: number;
+  /** Only incidents stored (created or changed) at or after this instant. */
+  changedSince?: number;
+  /** "newest": latest start first; "oldest": earliest first. Ties go by id. */
+  order: 'newest' | 'oldest';
+  /** Start after this incident's place in the order. */
+  after?: { startedAt: number; id: string };
+  limit: number;
+}
 
 export interface ReportContext {
   /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
@@ -244,4 +299,18 @@ export interface IncidentStore {
   /** Deletes settled alerts created before `before`. */
   prunePush(before: number): Promise<number>;
   pushCounts(): Promise<PushCounts>;
+
+  /** Incidents not hidden, in (startedAt, id) order: a position in it never moves as incidents change. */
+  listIncidentPage(query: IncidentPageQuery): Promise<Incident[]>;
+
+  /** False when the id or the key hash is taken. */
+  createApiKey(key: ApiKey): Promise<boolean>;
+  /** The key with this hash, revoked or not, with its requests on `day`. */
+  findApiKey(keyHash: string, day: string): Promise<{ key: ApiKey; requestsToday: number } | undefined>;
+  /** Marks the key revoked (once: a second call keeps the first time); undefined when unknown. */
+  revokeApiKey(id: string, at: number): Promise<ApiKey | undefined>;
+  /** Every key, oldest first, with its requests in the Panama month of `month` ("2024-05"). */
+  listApiKeys(month: string): Promise<ApiKeySummary[]>;
+  /** Adds counted requests and moves each key's last use forward. */
+  recordApiUsage(usage: readonly ApiUsage[]): Promise<void>;
 }

@@ -1,0 +1,40 @@
+// Serialised answers kept for a moment: clients polling the same page within a second share
+// one build, and the data they get is never more than that second old.
+export const ANSWER_MAX_AGE_MS = 1000;
+const MAX_BYTES = 16 * 1024 * 1024;
+
+export class RecentAnswers {
+  private readonly entries = new Map<string, { body: Buffer; builtAt: number }>();
+  private bytes = 0;
+
+  constructor(private readonly maxAgeMs = ANSWER_MAX_AGE_MS) {}
+
+  get(key: string, now: number): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (now - entry.builtAt < this.maxAgeMs && now >= entry.builtAt) return entry.body;
+    this.drop(key);
+    return undefined;
+  }
+
+  /** Keeps the answer as bytes, so a repeat costs no conversion of its text. */
+  keep(key: string, text: string, now: number): Buffer {
+    this.drop(key);
+    const body = Buffer.from(text, 'utf8');
+    this.entries.set(key, { body, builtAt: now });
+    this.bytes += body.length;
+    // The oldest go first once the answers outgrow their budget.
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= MAX_BYTES) break;
+      this.drop(oldest);
+    }
+    return body;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.body.length;
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,198 @@
+// The outage API under /api/v1/: read-only, versioned, for third parties with an API key.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getPlace } from '../../core/areas';
+import { expireIfStale, type Incident } from '../../core/incidents';
+import { placeStats } from '../../core/stats';
+import type { ServiceContext } from '../context';
+import { badRequest, notFound } from '../errors';
+import { HISTORY_DAYS } from '../feed';
+import { checkAccess, type ApiAccess } from './access';
+import { RecentAnswers } from './answers';
+import { decodeCursor, encodeCursor } from './cursor';
+import { outageQuery, type OutageListParams } from './filters';
+import { areaRecords, isoTime, noticeRecords, outageRecord, photoRecord } from './records';
+import {
+  areaListAnswer,
+  keyedErrors,
+  noticeListAnswer,
+  noticeListQuery,
+  outageAnswer,
+  outageIdParams,
+  outageListAnswer,
+  outageListQuery,
+  placeParams,
+  placeStatsAnswer,
+} from './schemas';
+import { DAY_MS } from './times';
+import { UsageMeter } from './usage';
+import { strictQueryValidation } from './validation';
+import { allIncidents } from './walk';
+
+const NOTICE_WINDOW_MS = 7 * DAY_MS;
+const HISTORY_MS = HISTORY_DAYS * DAY_MS;
+
+const security = [{ apiKey: [] }];
+
+/** Samples are for demonstrations; a community outage reported after `asOf` is not known yet. */
+function visibleAt(incident: Incident, asOf: number): boolean {
+  return !incident.isSample && (incident.kind === 'official' || incident.startedAt <= asOf);
+}
+
+export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
+  const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
+  const access = new WeakMap<FastifyRequest, ApiAccess & { asOf: number }>();
+  const answers = new RecentAnswers();
+  strictQueryValidation(app);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const now = ctx.clock();
+    const granted = await checkAccess(request, reply, { store: ctx.store, plans: ctx.settings.apiPlans, meter, now });
+    access.set(request, { ...granted, asOf: now - granted.delayMs });
+  });
+  app.addHook('onClose', async () => meter.flush());
+  const asOfOf = (request: FastifyRequest) => access.get(request)!.asOf;
+
+  /** The answer kept for this plan's delay and this address, or a fresh one kept from now on. */
+  async function kept(request: FastifyRequest, reply: FastifyReply, build: () => Promise<object>): Promise<FastifyReply> {
+    const key = `${access.get(request)!.delayMs} ${request.url}`;
+    const now = ctx.clock();
+    reply.type('application/json; charset=utf-8');
+    const known = answers.get(key, now);
+    if (known !== undefined) return reply.send(known);
+    const text = String(reply.serialize(await build()));
+    return reply.send(answers.keep(key, text, now));
+  }
+
+  app.get<{ Querystring: OutageListParams }>(
+    '/api/v1/outages',
+    {
+      schema: {
+        summary: 'Outages, filtered, one page at a time',
+        description:
+          'Pages run from the latest start to the earliest. The order never changes as outages are reported, confirmed or closed, so following `next` neither skips nor repeats an outage.',
+        tags: ['outages'],
+        security,
+        querystring: outageListQuery,
+        response: { 200: outageListAnswer, ...keyedErrors },
+      },
+    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const params = request.query;
+        const { query, filters } = outageQuery(params, asOf, ctx.settings.recentClosedMs);
+        let after;
+        if (params.cursor !== undefined) {
+          const decoded = decodeCursor(ctx.settings.hashSecret, params.cursor, filters);
+          if (!decoded.ok) throw badRequest(decoded.error);
+          after = decoded.value;
+        }
+        const page = await ctx.store.listIncidentPage({ ...query, after, limit: params.limit });
+        const last = page[page.length - 1];
+        return {
+          asOf: isoTime(asOf),
+          outages: page.filter((i) => !i.isSample).map((i) => outageRecord(expireIfStale(i, asOf), asOf)),
+          next: page.length === params.limit ? encodeCursor(ctx.settings.hashSecret, last, filters) : null,
+        };
+      }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/outages/:id',
+    {
+      schema: {
+        summary: 'One outage, with its approved photos',
+        tags: ['outages'],
+        security,
+        params: outageIdParams,
+        response: { 200: outageAnswer, ...keyedErrors },
+      },
+    },
+    async (request) => {
+      const asOf = asOfOf(request);
+      const stored = await ctx.store.getIncident(request.params.id);
+      if (!stored || !visibleAt(stored, asOf)) throw notFound('unknown outage');
+      const photos = await ctx.store.listPhotos(stored.id);
+      return {
+        asOf: isoTime(asOf),
+        outage: {
+          ...outageRecord(expireIfStale(stored, asOf), asOf),
+          photos: photos.filter((p) => p.status === 'approved' && p.incidentId !== null).map(photoRecord),
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/api/v1/areas',
+    {
+      schema: {
+        summary: 'Every area with its live outages',
+        tags: ['places'],
+        security,
+        querystring: { type: 'object', additionalProperties: false, properties: {} },
+        response: { 200: areaListAnswer, ...keyedErrors },
+      },
+    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const live = await allIncidents(ctx.store, { order: 'oldest', liveAt: asOf, communityStartedBy: asOf });
+        return { asOf: isoTime(asOf), areas: areaRecords(live.filter((i) => !i.isSample)) };
+      }),
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    '/api/v1/places/:slug/stats',
+    {
+      schema: {
+        summary: "One place's outage statistics",
+        description: 'The figures of the place page in the app: hours without service this month and in the last 30 days, in Panama time.',
+        tags: ['places'],
+        security,
+        params: placeParams,
+        querystring: { type: 'object', additionalProperties: false, properties: {} },
+        response: { 200: placeStatsAnswer, ...keyedErrors },
+      },
+    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const place = getPlace(request.params.slug);
+        if (!place) throw notFound('unknown place');
+        const areaSlugs = place.areas.map((a) => a.slug);
+        const stored = await ctx.store.listPlace(areaSlugs, asOf - HISTORY_MS);
+        const known = stored.filter((i) => visibleAt(i, asOf)).map((i) => expireIfStale(i, asOf));
+        return {
+          asOf: isoTime(asOf),
+          place: { slug: place.slug, kind: place.kind, name: place.name, district: place.district, province: place.province, areaSlugs },
+          stats: placeStats(known, asOf),
+        };
+      }),
+  );
+
+  app.get<{ Querystring: { type?: 'water' | 'power' } }>(
+    '/api/v1/notices',
+    {
+      schema: {
+        summary: "Utilities' scheduled outages",
+        description: 'Each notice of IDAAN, ENSA or Naturgy with the areas it names and the official outage made for each.',
+        tags: ['notices'],
+        security,
+        querystring: noticeListQuery,
+        response: { 200: noticeListAnswer, ...keyedErrors },
+      },
+    },
+    async (request, reply) =>
+      kept(request, reply, async () => {
+        const asOf = asOfOf(request);
+        const officials = await allIncidents(ctx.store, {
+          order: 'oldest',
+          kind: 'official',
+          type: request.query.type,
+          closedFrom: asOf - NOTICE_WINDOW_MS,
+        });
+        return { asOf: isoTime(asOf), notices: noticeRecords(officials.filter((i) => !i.isSample), asOf) };
+      }),
+  );
+}

@@ -1,0 +1,44 @@
+// Service administration from the command line, on the store the environment names:
+//   npm run admin -- <command> [arguments]
+// Each group of commands lives in a module of its own and is listed in COMMANDS.
+import { databaseFromEnv } from '../config';
+import { openStore } from '../store/index';
+import type { IncidentStore } from '../store/types';
+import { apiKeyCommand } from './api-keys';
+import { runAsProcess, type CliIo } from './process';
+
+export type AdminIo = CliIo;
+
+export interface AdminCommand {
+  /** One line per form of the command, without the "npm run admin --" in front. */
+  usage: readonly string[];
+  /** Returns the exit code: 0 done, 1 failed, 2 bad arguments. */
+  run(args: readonly string[], io: AdminIo, store: () => Promise<IncidentStore>): Promise<number>;
+}
+
+export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
+  'api-key': apiKeyCommand,
+};
+
+export function usage(): string {
+  const lines = Object.values(COMMANDS).flatMap((command) => command.usage.map((line) => `  npm run admin -- ${line}`));
+  return `usage:\n${lines.join('\n')}\n`;
+}
+
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command) {
+    io.err(`${name === undefined ? 'no command given' : `unknown command "${name}"`}\n${usage()}`);
+    return 2;
+  }
+  let opened: IncidentStore | undefined;
+  const store = async () => (opened ??= await openStore(databaseFromEnv(io.env, io.cwd)));
+  try {
+    return await command.run(args, io, store);
+  } finally {
+    await opened?.close();
+  }
+}
+
+if (require.main === module) runAsProcess(runAdmin);
