@@ -5,16 +5,10 @@ import { databaseFromEnv } from '../config';
 import { openStore } from '../store/index';
 import type { IncidentStore } from '../store/types';
 import { apiKeyCommand } from './api-keys';
-import { runAsProcess, type CliIo } from './process';
+import type { AdminCommand, AdminIo } from './command';
+import { runAsProcess } from './process';
 
-export type AdminIo = CliIo;
-
-export interface AdminCommand {
-  /** One line per form of the command, without the "npm run admin --" in front. */
-  usage: readonly string[];
-  /** Returns the exit code: 0 done, 1 failed, 2 bad arguments. */
-  run(args: readonly string[], io: AdminIo, store: () => Promise<IncidentStore>): Promise<number>;
-}
+export type { AdminCommand, AdminIo } from './command';
 
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'api-key': apiKeyCommand,

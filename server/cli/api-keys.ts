@@ -1,7 +1,7 @@
 // `api-key` commands: create a key (shown once), revoke one, list them with their use.
 import { API_PLANS } from '../store/types';
 import { createApiKey, isApiPlan, keyInputError, listApiKeys, revokeApiKey } from '../api-v1/keys';
-import type { AdminCommand } from './admin';
+import type { AdminCommand } from './command';
 
 const USAGE = [
   `api-key create <client name> <${API_PLANS.join('|')}> [--daily <requests>]`,
