@@ -43,7 +43,7 @@ footer a{color:${mutedText}}
 .answer .icon{font-size:1.8rem}
 .btn{display:inline-block;border-radius:10px;padding:.6rem 1rem;font-weight:700;text-decoration:none;border:1px solid ${buttonKinds.default.border};background:${buttonKinds.default.bg};color:${buttonKinds.default.fg};font-size:1rem;cursor:pointer}
 .btn.primary{background:${buttonKinds.primary.bg};border-color:${buttonKinds.primary.border};color:${buttonKinds.primary.fg}}
-.btn.whatsapp{background:#128c4a;border-color:#128c4a;color:#fff}
+.btn.whatsapp{background:#0a7a3c;border-color:#0a7a3c;color:#fff}
 .btn.danger{background:${buttonKinds.danger.bg};border-color:${buttonKinds.danger.border};color:#b91c1c}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem;margin:.75rem 0}
 .badge{display:inline-block;border-radius:999px;padding:.05rem .55rem;font-size:.8rem;font-weight:700;background:#f1f5f9;color:#475569}
