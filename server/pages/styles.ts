@@ -33,7 +33,7 @@ footer a{color:${mutedText}}
 .muted{color:${mutedText}}
 .small{font-size:.85rem}
 .card{background:${colors.card};border:1px solid ${colors.line};border-radius:12px;padding:1rem;margin:.75rem 0}
-.grid{display:grid;gap:.75rem;grid-template-columns:repeat(auto-fit,minmax(9rem,1fr))}
+.grid{display:grid;gap:.75rem;grid-template-columns:repeat(auto-fit,minmax(8rem,1fr))}
 .stat{background:${colors.card};border:1px solid ${colors.line};border-radius:12px;padding:.75rem}
 .stat b{display:block;font-size:1.4rem;font-weight:900}
 .stat span{font-size:.8rem;color:${mutedText}}
@@ -59,9 +59,9 @@ footer a{color:${mutedText}}
 .head.closed{background:#15803d}
 .head h1{margin:0}
 .rows{margin:0}
-.rows div{display:flex;gap:.75rem;padding:.35rem 0;border-bottom:1px solid ${colors.line}}
-.rows dt{min-width:8rem;color:${mutedText}}
-.rows dd{margin:0;font-weight:600}
+.rows div{display:flex;flex-wrap:wrap;gap:0 .75rem;padding:.35rem 0;border-bottom:1px solid ${colors.line}}
+.rows dt{flex:0 0 9rem;color:${mutedText}}
+.rows dd{flex:1 1 10rem;margin:0;font-weight:600}
 ul.plain{list-style:none;margin:0;padding:0}
 ul.plain li{padding:.4rem 0;border-bottom:1px solid ${colors.line}}
 .chart{width:100%;height:auto;display:block}

@@ -9,7 +9,6 @@ import type { ReactElement } from 'react';
 import { allPlaces, getPlace } from '../../core/areas';
 import { makeT, type Locale } from '../../core/i18n';
 import { isLive, type IncidentType } from '../../core/incidents';
-import { placeShareText } from '../../core/share';
 import type { ServiceContext } from '../context';
 import { acceptsGzip, etagMatches } from '../feed';
 import { SlidingWindowLimiter } from '../rate-limit';
@@ -28,7 +27,7 @@ import { DownloadPage } from './pages/DownloadPage';
 import { EmbedCard } from './pages/EmbedCard';
 import { ErrorPage } from './pages/ErrorPage';
 import { IncidentPage, incidentHeadline } from './pages/IncidentPage';
-import { PlacePage } from './pages/PlacePage';
+import { PlacePage, placeAnswer } from './pages/PlacePage';
 import { PrivacyPage } from './pages/PrivacyPage';
 import { RankingPage, type Rankings } from './pages/RankingPage';
 import { ZonesPage } from './pages/ZonesPage';
@@ -291,7 +290,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       const now = ctx.clock();
       const live = isLive(incident, now);
       const n = incident.reportCount + incident.confirmCount;
-      const { title } = incidentHeadline({ locale: lang, t, siteUrl: '', path: '', nonce: '' }, incident, now);
+      const { title } = incidentHeadline(lang, t, incident, now);
       preview = {
         type: incident.type,
         out: live,
@@ -307,7 +306,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
         type,
         out: count > 0,
         title: t(`area.title.${type}`, { place: answer.place.name }),
-        subtitle: placeShareText(lang, type, answer.place.name, count, '').split('\n')[0].replace(/^\S+\s/, ''),
+        subtitle: placeAnswer(t, type, count),
         brand: t('brand.name'),
       };
     } else {

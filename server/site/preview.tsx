@@ -46,8 +46,8 @@ export function wrap(text: string, width: number, lines: number): string[] {
 }
 
 export function previewSvg(preview: Preview): string {
-  const titleLines = wrap(preview.title, 28, 3);
-  const subtitleLines = wrap(preview.subtitle, 44, 2);
+  const titleLines = wrap(preview.title, 24, 3);
+  const subtitleLines = wrap(preview.subtitle, 40, 2);
   const accent = typeColor[preview.type];
   return renderToStaticMarkup(
     <svg xmlns="http://www.w3.org/2000/svg" width={PREVIEW_WIDTH} height={PREVIEW_HEIGHT} viewBox={`0 0 ${PREVIEW_WIDTH} ${PREVIEW_HEIGHT}`}>

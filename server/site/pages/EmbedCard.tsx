@@ -23,7 +23,7 @@ export function EmbedCard({ view, answer, type }: { view: SiteView; answer: Plac
         </h1>
         <p className={`answer ${active > 0 ? 'out' : 'ok'}`}>
           <span aria-hidden="true">{active > 0 ? '❌' : '✅'} </span>
-          {placeAnswer(view, type, active)}
+          {placeAnswer(t, type, active)}
         </p>
         <p className="small">
           {t('area.hoursLast30')}: <strong>{formatHours(answer.stats[type].hoursLast30Days)}</strong>

@@ -1,4 +1,5 @@
 // One incident, for the neighbours a share link reached: what is out, where, since when, how sure.
+import type { Locale, Translator } from '../../../core/i18n';
 import { confidenceLevel, isLive, type IncidentView } from '../../../core/incidents';
 import { incidentShareText, whatsappUrl } from '../../../core/share';
 import { formatDateTime, formatDuration, timeAgo, timeUntil } from '../../../core/time';
@@ -9,8 +10,7 @@ import { alternates, incidentPath, localized, placePath } from '../links';
 
 const TIMELINE_SHOWN = 12;
 
-export function incidentHeadline(view: SiteView, incident: IncidentView, now: number): { title: string; subtitle: string } {
-  const { t, locale } = view;
+export function incidentHeadline(locale: Locale, t: Translator, incident: IncidentView, now: number): { title: string; subtitle: string } {
   if (isLive(incident, now)) {
     return {
       title: t(incident.type === 'water' ? 'type.water.out' : 'type.power.out'),
@@ -35,7 +35,7 @@ export function IncidentPage({ view, answer, now, imageUrl }: { view: SiteView; 
   const path = incidentPath(incident.id);
   const link = `${siteUrl}${path}`;
   const share = incidentShareText(locale, incident, link);
-  const { title, subtitle } = incidentHeadline(view, incident, now);
+  const { title, subtitle } = incidentHeadline(locale, t, incident, now);
   const [firstLine] = share.split('\n');
   const where = placeLine(incident);
   const headClass = live ? incident.type : 'closed';

@@ -1,6 +1,7 @@
 // One place for one service: the answer to "is there water (power) in …?", its hours without
 // service, the live outages, the history, and the ways to share or embed it.
 import { areasNear, getArea, getPlace, type Place } from '../../../core/areas';
+import type { Translator } from '../../../core/i18n';
 import { providerFor, type IncidentType, type IncidentView } from '../../../core/incidents';
 import { placeShareText, whatsappUrl } from '../../../core/share';
 import type { DailyHours } from '../../../core/stats';
@@ -17,8 +18,8 @@ const HOUR_MS = 3_600_000;
 export const otherType = (type: IncidentType): IncidentType => (type === 'water' ? 'power' : 'water');
 
 /** The one-line answer of a place for a service, as the answer box and the embed card show it. */
-export function placeAnswer(view: SiteView, type: IncidentType, activeCount: number): string {
-  return activeCount > 0 ? view.t(`area.status.out.${type}`, { n: activeCount }) : view.t(`area.status.ok.${type}`);
+export function placeAnswer(t: Translator, type: IncidentType, activeCount: number): string {
+  return activeCount > 0 ? t(`area.status.out.${type}`, { n: activeCount }) : t(`area.status.ok.${type}`);
 }
 
 export function placeSubtitle(place: Place): string {
@@ -112,7 +113,7 @@ export function PlacePage({ view, answer, type, imageUrl }: { view: SiteView; an
         <span className="icon" aria-hidden="true">
           {out ? '❌' : '✅'}
         </span>
-        <span>{placeAnswer(view, type, active.length)}</span>
+        <span>{placeAnswer(t, type, active.length)}</span>
       </p>
       <div className="actions">
         <a className="btn whatsapp" href={whatsappUrl(share)} rel="noopener">
