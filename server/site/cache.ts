@@ -5,6 +5,22 @@ import { createHash } from 'node:crypto';
 /** Stands where each answer's nonce goes; never produced by escaped text. */
 export const NONCE_SLOT = 'vm-nonce-slot-7f3a9c';
 
+export function splitAtNonce(html: string): Buffer[] {
+  return html.split(NONCE_SLOT).map((part) => Buffer.from(part, 'utf8'));
+}
+
+/** The page with this answer's nonce in every slot. */
+export function withNonce(parts: readonly Buffer[], nonce: string): Buffer {
+  if (parts.length === 1) return parts[0];
+  const slot = Buffer.from(nonce, 'utf8');
+  const pieces: Buffer[] = [];
+  parts.forEach((part, i) => {
+    if (i > 0) pieces.push(slot);
+    pieces.push(part);
+  });
+  return Buffer.concat(pieces);
+}
+
 export interface RenderedPage {
   html: string;
   /** The first instant at which the page could read differently with no new write. */
@@ -14,8 +30,8 @@ export interface RenderedPage {
 export interface CachedPage {
   revision: number;
   validUntil: number;
-  /** The page split at each nonce. */
-  parts: string[];
+  /** The page's bytes split at each nonce, so an answer is one copy, not a text encoding. */
+  parts: Buffer[];
   etag: string;
 }
 
@@ -55,7 +71,7 @@ export class PageCache {
     const page: CachedPage = {
       revision,
       validUntil: Math.min(now + this.maxAgeMs, rendered.validUntil ?? Infinity),
-      parts: rendered.html.split(NONCE_SLOT),
+      parts: splitAtNonce(rendered.html),
       etag: `"${createHash('sha256').update(rendered.html).digest('base64url').slice(0, 27)}"`,
     };
     this.entries.delete(key);

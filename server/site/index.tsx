@@ -16,7 +16,7 @@ import { makeNonce, pageCsp } from '../pages/csp';
 import { chooseLocale, localeCookie, rememberLocale } from '../pages/locale';
 import { renderDocument } from '../pages/render';
 import { ApkShelf } from './apk';
-import { NONCE_SLOT, PageCache, type RenderedPage } from './cache';
+import { NONCE_SLOT, PageCache, splitAtNonce, withNonce, type RenderedPage } from './cache';
 import { liveIncidentIds, loadAllPlaces, loadIncident, loadPlace, rankPlaces } from './data';
 import { SITE_SCRIPT_PATH, type SiteView } from './Layout';
 import { checkLead, isHoneypotFilled, leadFormValues, leadRecord, type LeadOutcome } from './leads';
@@ -65,6 +65,16 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
   const apks = new ApkShelf(ctx.settings.apkDir, ctx.settings.version);
   const leadLimit = new SlidingWindowLimiter(LEADS_PER_ADDRESS, LEAD_WINDOW_MS);
 
+  // Requests that arrive together share one read of the store's revision: none of them can have
+  // seen the answer to a write that commits while that read is waiting to be handed out.
+  let revisionRead: Promise<number> | undefined;
+  const currentRevision = (): Promise<number> => {
+    revisionRead ??= ctx.store.revision().finally(() => {
+      revisionRead = undefined;
+    });
+    return revisionRead;
+  };
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: LEAD_BODY_LIMIT }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -99,7 +109,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
     return { locale, t: makeT(locale), siteUrl: siteUrlOf(request), path: pathOf(request), nonce: NONCE_SLOT };
   }
 
-  function sendHtml(request: FastifyRequest, reply: FastifyReply, status: number, parts: readonly string[], etag?: string, frameable = false) {
+  function sendHtml(request: FastifyRequest, reply: FastifyReply, status: number, parts: readonly Buffer[], etag?: string, frameable = false) {
     const nonce = makeNonce();
     reply
       .code(status)
@@ -115,7 +125,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       reply.header('etag', etag);
       if (status === 200 && etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     }
-    const body = Buffer.from(parts.join(nonce), 'utf8');
+    const body = withNonce(parts, nonce);
     if (acceptsGzip(request.headers['accept-encoding'])) {
       return reply.header('content-encoding', 'gzip').send(gzipSync(body, { level: 4 }));
     }
@@ -126,7 +136,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
   async function cachedPage(request: SiteRequest, reply: FastifyReply, draw: (view: SiteView) => Promise<RenderedPage | ReactElement>, frameable = false) {
     const locale = localeOf(request, reply);
     const view = viewOf(request, locale);
-    const revision = await ctx.store.revision();
+    const revision = await currentRevision();
     const key = `${view.siteUrl}|${view.path}|${locale}`;
     const page = await pages.get(key, revision, ctx.clock(), async () => {
       const drawn = await draw(view);
@@ -147,7 +157,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
     if (query.lang === 'es' || query.lang === 'en') locale = query.lang;
     const view = viewOf(request, locale);
     const html = renderDocument(<ErrorPage view={view} status={status} message={text ? view.t(text) : undefined} />);
-    return sendHtml(request, reply, status, html.split(NONCE_SLOT));
+    return sendHtml(request, reply, status, splitAtNonce(html));
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -172,12 +182,11 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
   app.get<{ Params: { id: string } }>('/incidente/:id', PAGE_ROUTE, async (request, reply) => {
     const id = request.params.id;
     if (!ID_PATTERN.test(id)) throw new PageError(404, 'incident.notFound');
-    const answer = await loadIncident(ctx, id);
-    if (!answer) throw new PageError(404, 'incident.notFound');
     return cachedPage(request, reply, async (view) => {
-      const now = ctx.clock();
+      const answer = await loadIncident(ctx, id);
+      if (!answer) throw new PageError(404, 'incident.notFound');
       const stamp = `${answer.incident.status}-${answer.incident.reportCount + answer.incident.confirmCount}`;
-      return <IncidentPage view={view} answer={answer} now={now} imageUrl={previewUrl(view, 'incidente', id, stamp)} />;
+      return <IncidentPage view={view} answer={answer} now={ctx.clock()} imageUrl={previewUrl(view, 'incidente', id, stamp)} />;
     });
   });
 
@@ -256,14 +265,14 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
     }
     const form = outcome === 'sent' ? undefined : leadFormValues(request.body);
     const html = renderDocument(<BusinessPage view={view} form={form} outcome={outcome} />);
-    return sendHtml(request, reply, status, html.split(NONCE_SLOT));
+    return sendHtml(request, reply, status, splitAtNonce(html));
   });
 
   app.get('/descargar', PAGE_ROUTE, async (request, reply) => {
     const locale = localeOf(request, reply);
     const view = viewOf(request, locale);
     const html = renderDocument(<DownloadPage view={view} apk={await apks.current()} />);
-    return sendHtml(request, reply, 200, html.split(NONCE_SLOT));
+    return sendHtml(request, reply, 200, splitAtNonce(html));
   });
 
   app.get<{ Params: { file: string } }>('/descargar/:file', PAGE_ROUTE, async (request, reply) => {
