@@ -249,3 +249,13 @@ describe('search engines', () => {
     expect((await service.get('/robots.txt')).body).toMatch(/Sitemap: http:\/\/localhost(:80)?\/sitemap\.xml/);
   });
 });
+
+test('a failure behind a page is the site-styled 500 page, without details', async () => {
+  jest.spyOn(service.store, 'revision').mockRejectedValueOnce(new Error('disk on fire'));
+  const res = await service.get('/acerca?lang=en');
+  expect(res.statusCode).toBe(500);
+  expect(res.body).toContain('Oops, something broke');
+  expect(res.body).toContain('Try again');
+  expect(res.body).not.toContain('disk on fire');
+  expect((await service.get('/acerca')).statusCode).toBe(200);
+});
