@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.{ts,tsx}`),
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // fastify's cookie dependency ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],

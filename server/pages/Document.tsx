@@ -1,6 +1,7 @@
 // The one HTML document every server-rendered page sits in: head with its sharing tags, body.
 import type { ReactNode } from 'react';
 import type { Locale } from '../../core/i18n';
+import { colors } from '../../ui/theme';
 
 export interface PageImage {
   url: string;
@@ -46,7 +47,7 @@ export function Document(props: {
         {(meta.alternates ?? []).map((alt) => (
           <link key={alt.hreflang} rel="alternate" hrefLang={alt.hreflang} href={alt.href} />
         ))}
-        <meta name="theme-color" content="#0b2540" />
+        <meta name="theme-color" content={colors.navy} />
         <meta property="og:type" content="website" />
         {meta.siteName ? <meta property="og:site_name" content={meta.siteName} /> : null}
         <meta property="og:locale" content={OG_LOCALE[locale]} />

@@ -51,7 +51,7 @@ export function SiteLayout({ view, meta, children }: { view: SiteView; meta: Pag
               ))}
             </ul>
           </nav>
-          <a className="lang" href={`${path}?lang=${other}`} hrefLang={other} lang={other} aria-label={t('a11y.switchLang')}>
+          <a className="lang" href={`${path}?lang=${other}`} hrefLang={other} aria-label={t('a11y.switchLang')}>
             {t('lang.toggle')}
           </a>
         </div>

@@ -1,5 +1,5 @@
 // Every district and area, grouped by province, with whether water and power are out right now.
-import { areasByProvince, DISTRICTS, normalize, type Place } from '../../../core/areas';
+import { areasByProvince, DISTRICTS, getPlace, normalize, type Place } from '../../../core/areas';
 import type { PlacePage } from '../../feed';
 import { typeEmoji } from '../../../ui/theme';
 import { SiteLayout, type SiteView } from '../Layout';
@@ -63,11 +63,9 @@ export function ZonesPage({ view, pages }: { view: SiteView; pages: ReadonlyMap<
               {districts.map((d) => (
                 <Row key={d.slug} view={view} place={d} page={placeOf(d.slug)} />
               ))}
-              {group.areas.map((a) => {
-                const page = placeOf(a.slug);
-                const place: Place = { slug: a.slug, kind: 'area', name: a.name, district: a.district, province: a.province, lat: a.lat, lng: a.lng, areas: [a] };
-                return <Row key={a.slug} view={view} place={place} page={page} />;
-              })}
+              {group.areas.map((a) => (
+                <Row key={a.slug} view={view} place={getPlace(a.slug)!} page={placeOf(a.slug)} />
+              ))}
             </ul>
           </section>
         );
