@@ -8,4 +8,7 @@ export const SITE_CSS = `
 .embed{font-size:.85rem;min-height:4.5rem}
 .cta{background:#0b2540;color:#fff;border-radius:12px;padding:1rem;margin:1rem 0}
 .cta a.btn{margin-top:.5rem}
+.ranking th,.ranking td{padding:.3rem .2rem;font-size:.78rem}
+.ranking-card{padding:.75rem .5rem}
+@media (min-width:30rem){.ranking th,.ranking td{padding:.4rem .5rem;font-size:.9rem}}
 `;

@@ -8,13 +8,13 @@ import { alternates, localized, placePath } from '../links';
 
 export const RANKING_ROWS = 20;
 
-function RankingTable({ view, type, rows, caption }: { view: SiteView; type: IncidentType; rows: RankingRow[]; caption: string }) {
+function RankingTable({ view, type, rows, caption, id }: { view: SiteView; type: IncidentType; rows: RankingRow[]; caption: string; id: string }) {
   const { t, locale } = view;
   if (rows.length === 0) return null;
   return (
     <div className="scroll">
-      <table>
-        <caption className="muted small">{caption}</caption>
+      <h3 id={id}>{caption}</h3>
+      <table className="ranking" aria-labelledby={id}>
         <thead>
           <tr>
             <th scope="col">#</th>
@@ -65,15 +65,15 @@ export function RankingPage({ view, rankings }: { view: SiteView; rankings: Rank
       <h1>{t('nav.ranking')}</h1>
       <p className="muted">{t('ranking.subtitle')}</p>
       {(['water', 'power'] as const).map((type) => (
-        <section key={type} className="card" aria-labelledby={`ranking-${type}`}>
+        <section key={type} className="card ranking-card" aria-labelledby={`ranking-${type}`}>
           <h2 id={`ranking-${type}`}>
             {typeEmoji[type]} {t(`ranking.title.${type}`)}
           </h2>
           {rankings[type].districts.length === 0 && rankings[type].areas.length === 0 ? (
             <p className="muted">{t('area.noHistory')}</p>
           ) : null}
-          <RankingTable view={view} type={type} rows={rankings[type].districts} caption={t('ranking.districts')} />
-          <RankingTable view={view} type={type} rows={rankings[type].areas} caption={t('ranking.areas')} />
+          <RankingTable view={view} type={type} rows={rankings[type].districts} caption={t('ranking.districts')} id={`${type}-districts`} />
+          <RankingTable view={view} type={type} rows={rankings[type].areas} caption={t('ranking.areas')} id={`${type}-areas`} />
         </section>
       ))}
       <p className="muted small">{t('ranking.note')}</p>

@@ -29,7 +29,7 @@ function Row({ view, place, page }: { view: SiteView; place: Place; page: PlaceP
       <a href={localized(placePath('water', place.slug), view.locale)}>
         <strong>{place.name}</strong>
       </a>{' '}
-      <span className="muted small">{place.kind === 'area' ? place.district : view.t('area.directory')}</span> <State view={view} slug={place.slug} page={page} />
+      <span className="muted small">{place.kind === 'area' ? place.district : view.t('picker.wholeDistrict')}</span> <State view={view} slug={place.slug} page={page} />
     </li>
   );
 }
