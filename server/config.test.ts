@@ -84,3 +84,14 @@ test('without VELMORA_HASH_SECRET a key is made once into the data folder and ke
   expect(statSync(file).mode & 0o077).toBe(0);
   expect(ensureHashSecret(path.join(dir, 'data'))).toBe(first);
 });
+
+test('the public site address is taken without trailing slashes; the APK folder defaults to the data folder', () => {
+  expect(loadSettings({}, dir)).toMatchObject({ siteUrl: null, apkDir: path.join(dir, 'data', 'apk') });
+  expect(loadSettings({ VELMORA_SITE_URL: 'https://velmora.app//', VELMORA_APK_DIR: 'apks' }, dir)).toMatchObject({
+    siteUrl: 'https://velmora.app',
+    apkDir: path.join(dir, 'apks'),
+  });
+  for (const bad of ['velmora.app', 'javascript:alert(1)', 'https://velmora.app/?x=1']) {
+    expect(() => loadSettings({ VELMORA_SITE_URL: bad }, dir)).toThrow('VELMORA_SITE_URL');
+  }
+});
