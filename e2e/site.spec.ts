@@ -3,7 +3,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 
-// The public site against the real service: every page in both languages at a phone's width,
+// The public site against the real service (areas no other browser test reports in, so each
+// report here starts an incident of its own): every page in both languages at a phone's width,
 // the data made through the API, the share links of the app, the contact form and the delete button.
 
 // Spanish-speaking browsers, as most of the site's readers; English comes from ?lang=en.
@@ -56,26 +57,26 @@ test('a ?lang=en choice is remembered for the next page, and the switch goes bac
 });
 
 test('a report made through the API shows on its incident page and its place page with the same counts', async ({ page, request }) => {
-  const { incident } = await report(request, newDevice(), 'san-felipe');
+  const { incident } = await report(request, newDevice(), 'monagrillo');
   const vote = await request.post(`/api/incidents/${incident.id}/votes`, { data: { kind: 'confirm', deviceId: newDevice() } });
   expect(vote.ok()).toBe(true);
   const detail = (await (await request.get(`/api/incidents/${incident.id}`)).json()).incident;
-  const place = await (await request.get('/api/areas/san-felipe')).json();
+  const place = await (await request.get('/api/areas/monagrillo')).json();
 
   await page.goto(`/incidente/${incident.id}?lang=en`);
   await expect(page.getByRole('heading', { level: 1 })).toContainText('No power');
   await expect(page.getByText(`${detail.reportCount === 1 ? '1 report' : `${detail.reportCount} reports`} · ${detail.confirmCount} confirm`)).toBeVisible();
 
-  await page.goto('/luz/san-felipe?lang=en');
+  await page.goto('/luz/monagrillo?lang=en');
   const active = place.active.filter((i: { type: string }) => i.type === 'power').length;
   await expect(page.getByRole('status').filter({ hasText: `No, ${active} active power outage(s)` })).toBeVisible();
   await expect(page.locator('.stat b').nth(1)).toHaveText(String(place.stats.power.hoursLast30Days));
   await expect(page.locator('.stat b').nth(2)).toHaveText(String(place.stats.power.outagesThisMonth));
-  await expect(page.getByRole('link', { name: /San Felipe/ }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: /Monagrillo/ }).first()).toBeVisible();
 });
 
 test('the share link in the app’s share text opens the page of that very incident, with its preview', async ({ page, request }) => {
-  const { incident } = await report(request, newDevice(), 'bella-vista', 'water');
+  const { incident } = await report(request, newDevice(), 'almirante', 'water');
   await page.addInitScript(() => {
     window.localStorage.setItem('vm_onboarded', '1');
     (window as unknown as { __shared: string[] }).__shared = [];
@@ -98,7 +99,7 @@ test('the share link in the app’s share text opens the page of that very incid
   await expect(page.getByRole('heading', { level: 1 })).toContainText('Sin agua');
   const image = await page.locator('meta[property="og:image"]').getAttribute('content');
   await expect(page.locator('meta[name="twitter:card"]')).toHaveAttribute('content', 'summary_large_image');
-  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', /Bella Vista/);
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', /Almirante/);
   const picture = await request.get(image!);
   expect(picture.headers()['content-type']).toBe('image/png');
   expect(await sharp(await picture.body()).metadata()).toMatchObject({ width: 1200, height: 630 });
@@ -117,7 +118,7 @@ test('the contact form sends a lead and thanks the sender', async ({ page }) => 
 
 test('the privacy page’s delete button deletes this browser’s data after a confirmation', async ({ page, request }) => {
   const deviceId = newDevice();
-  const { incident } = await report(request, deviceId, 'juan-diaz');
+  const { incident } = await report(request, deviceId, 'la-villa');
   await page.addInitScript((id) => window.localStorage.setItem('vm_device', id), deviceId);
   await page.goto('/privacidad');
   page.once('dialog', (dialog) => dialog.accept());
