@@ -20,7 +20,7 @@ import { NONCE_SLOT, PageCache, splitAtNonce, withNonce, type RenderedPage } fro
 import { liveIncidentIds, loadAllPlaces, loadIncident, loadPlace, rankPlaces } from './data';
 import { SITE_SCRIPT_PATH, type SiteView } from './Layout';
 import { checkLead, isHoneypotFilled, leadFormValues, leadRecord, type LeadOutcome } from './leads';
-import { incidentPath, localized, placePath, SERVICE_PATH } from './links';
+import { incidentPath, placePath, SERVICE_PATH } from './links';
 import { AboutPage } from './pages/AboutPage';
 import { BusinessPage } from './pages/BusinessPage';
 import { DownloadPage } from './pages/DownloadPage';
