@@ -31,6 +31,10 @@ test.describe('every page, both languages, 320 px wide', () => {
   test('reads in the right language with no serious accessibility problem', async ({ page, request }) => {
     test.setTimeout(180_000);
     const { incident } = await report(request, newDevice());
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     const paths = ['/zonas', '/ranking', '/acerca', '/empresas', '/descargar', '/privacidad', '/agua/bethania', '/luz/bethania', '/luz/san-miguelito', `/incidente/${incident.id}`, '/incidente/no-such-id', '/embed/luz/bethania'];
     for (const lang of ['es', 'en'] as const) {
       for (const path of paths) {
@@ -43,6 +47,9 @@ test.describe('every page, both languages, 320 px wide', () => {
         expect(overflow, `${path} in ${lang} is wider than the screen`).toBeLessThanOrEqual(0);
       }
     }
+    // The policy lets the page's own style sheet and script through, and nothing was refused.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    expect(refused).toEqual([]);
   });
 });
 

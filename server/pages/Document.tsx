@@ -28,7 +28,8 @@ const OG_LOCALE: Record<Locale, string> = { es: 'es_PA', en: 'en_US' };
 export function Document(props: {
   locale: Locale;
   meta: PageMeta;
-  nonce: string;
+  /** Put on the inline style and the scripts; pages kept whole between answers go without. */
+  nonce?: string;
   css: string;
   /** Scripts served by this service, loaded deferred. */
   scripts?: readonly string[];

@@ -1,4 +1,4 @@
-import { makeNonce, pageCsp } from './csp';
+import { makeNonce, pageCsp, styleHash } from './csp';
 import { chooseLocale, localeCookie, localeFromAcceptLanguage } from './locale';
 
 test('nonces are 16 random bytes, never repeated', () => {
@@ -12,6 +12,7 @@ test('the policy allows this service and the nonce only, and framing only when a
     "default-src 'none'; script-src 'self' 'nonce-abc'; style-src 'nonce-abc'; img-src 'self' data:; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   );
   expect(pageCsp('abc', { frameAncestors: '*' })).toContain('frame-ancestors *');
+  expect(pageCsp('abc', { styleHashes: [styleHash('b{}')] })).toContain("style-src 'nonce-abc' 'sha256-");
 });
 
 test.each([

@@ -7,6 +7,7 @@ import { BASE_CSS } from '../pages/styles';
 import { SITE_CSS } from './styles';
 
 export const SITE_SCRIPT_PATH = '/site/site.js';
+export const SITE_STYLE = BASE_CSS + SITE_CSS;
 
 export interface SiteView {
   locale: Locale;
@@ -15,7 +16,6 @@ export interface SiteView {
   siteUrl: string;
   /** The page's own path, without the query. */
   path: string;
-  nonce: string;
 }
 
 const NAV: ReadonlyArray<{ key: string; href: string }> = [
@@ -31,7 +31,7 @@ export function SiteLayout({ view, meta, children }: { view: SiteView; meta: Pag
   const { t, locale, path } = view;
   const other = otherLocale(locale);
   return (
-    <Document locale={locale} meta={{ siteName: t('brand.name'), ...meta }} nonce={view.nonce} css={BASE_CSS + SITE_CSS} scripts={[SITE_SCRIPT_PATH]}>
+    <Document locale={locale} meta={{ siteName: t('brand.name'), ...meta }} css={SITE_STYLE} scripts={[SITE_SCRIPT_PATH]}>
       <a className="skip" href="#main">
         {t('a11y.skip')}
       </a>

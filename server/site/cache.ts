@@ -1,25 +1,7 @@
 // Rendered pages kept per key (address, path, language) until the store changes or they age out.
-// The answer's nonce is not part of what is kept: each answer fills in its own.
+// A kept page is sent as the very same bytes every time, gzip included.
 import { createHash } from 'node:crypto';
-
-/** Stands where each answer's nonce goes; never produced by escaped text. */
-export const NONCE_SLOT = 'vm-nonce-slot-7f3a9c';
-
-export function splitAtNonce(html: string): Buffer[] {
-  return html.split(NONCE_SLOT).map((part) => Buffer.from(part, 'utf8'));
-}
-
-/** The page with this answer's nonce in every slot. */
-export function withNonce(parts: readonly Buffer[], nonce: string): Buffer {
-  if (parts.length === 1) return parts[0];
-  const slot = Buffer.from(nonce, 'utf8');
-  const pieces: Buffer[] = [];
-  parts.forEach((part, i) => {
-    if (i > 0) pieces.push(slot);
-    pieces.push(part);
-  });
-  return Buffer.concat(pieces);
-}
+import { gzipSync } from 'node:zlib';
 
 export interface RenderedPage {
   html: string;
@@ -30,9 +12,15 @@ export interface RenderedPage {
 export interface CachedPage {
   revision: number;
   validUntil: number;
-  /** The page's bytes split at each nonce, so an answer is one copy, not a text encoding. */
-  parts: Buffer[];
+  body: Buffer;
   etag: string;
+  gzipped?: Buffer;
+}
+
+/** The gzip form of a kept page, made once on first demand. */
+export function gzippedPage(page: CachedPage): Buffer {
+  page.gzipped ??= gzipSync(page.body, { level: 6 });
+  return page.gzipped;
 }
 
 export class PageCache {
@@ -68,11 +56,12 @@ export class PageCache {
   }
 
   private keep(key: string, revision: number, now: number, rendered: RenderedPage): CachedPage {
+    const body = Buffer.from(rendered.html, 'utf8');
     const page: CachedPage = {
       revision,
       validUntil: Math.min(now + this.maxAgeMs, rendered.validUntil ?? Infinity),
-      parts: splitAtNonce(rendered.html),
-      etag: `"${createHash('sha256').update(rendered.html).digest('base64url').slice(0, 27)}"`,
+      body,
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     };
     this.entries.delete(key);
     this.entries.set(key, page);

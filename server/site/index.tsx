@@ -12,19 +12,19 @@ import { isLive, type IncidentType } from '../../core/incidents';
 import type { ServiceContext } from '../context';
 import { acceptsGzip, etagMatches } from '../feed';
 import { SlidingWindowLimiter } from '../rate-limit';
-import { makeNonce, pageCsp } from '../pages/csp';
+import { makeNonce, pageCsp, styleHash } from '../pages/csp';
 import { chooseLocale, localeCookie, rememberLocale } from '../pages/locale';
 import { renderDocument } from '../pages/render';
 import { ApkShelf } from './apk';
-import { NONCE_SLOT, PageCache, splitAtNonce, withNonce, type RenderedPage } from './cache';
+import { gzippedPage, PageCache, type RenderedPage } from './cache';
 import { liveIncidentIds, loadAllPlaces, loadIncident, loadPlace, rankPlaces } from './data';
-import { SITE_SCRIPT_PATH, type SiteView } from './Layout';
+import { SITE_SCRIPT_PATH, SITE_STYLE, type SiteView } from './Layout';
 import { checkLead, isHoneypotFilled, leadFormValues, leadRecord, type LeadOutcome } from './leads';
 import { incidentPath, placePath, SERVICE_PATH } from './links';
 import { AboutPage } from './pages/AboutPage';
 import { BusinessPage } from './pages/BusinessPage';
 import { DownloadPage } from './pages/DownloadPage';
-import { EmbedCard } from './pages/EmbedCard';
+import { EmbedCard, EMBED_STYLE } from './pages/EmbedCard';
 import { ErrorPage } from './pages/ErrorPage';
 import { IncidentPage, incidentHeadline } from './pages/IncidentPage';
 import { PlacePage, placeAnswer } from './pages/PlacePage';
@@ -58,6 +58,18 @@ class PageError extends Error {
 }
 
 const SITE_SCRIPT = readFileSync(path.join(__dirname, 'browser.js'), 'utf8');
+// The site's pages carry no inline script and only these constant style sheets, so a kept page
+// stays the same bytes while each answer still gets a nonce of its own in its policy.
+const STYLE_HASHES = [styleHash(SITE_STYLE), styleHash(EMBED_STYLE)];
+
+interface HtmlAnswer {
+  status: number;
+  body: Buffer;
+  etag?: string;
+  /** The gzip form of a kept page; other answers are compressed as they go. */
+  gzipped?: () => Buffer;
+  frameable?: boolean;
+}
 
 export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   const pages = new PageCache(PAGE_CACHE_ENTRIES, PAGE_MAX_AGE_MS);
@@ -106,31 +118,36 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
   }
 
   function viewOf(request: FastifyRequest, locale: Locale): SiteView {
-    return { locale, t: makeT(locale), siteUrl: siteUrlOf(request), path: pathOf(request), nonce: NONCE_SLOT };
+    return { locale, t: makeT(locale), siteUrl: siteUrlOf(request), path: pathOf(request) };
   }
 
-  function sendHtml(request: FastifyRequest, reply: FastifyReply, status: number, parts: readonly Buffer[], etag?: string, frameable = false) {
-    const nonce = makeNonce();
+  function sendHtml(request: FastifyRequest, reply: FastifyReply, answer: HtmlAnswer) {
+    const frameable = answer.frameable ?? false;
     reply
-      .code(status)
+      .code(answer.status)
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', pageCsp(nonce, { frameAncestors: frameable ? '*' : "'none'" }))
+      .header('content-security-policy', pageCsp(makeNonce(), { frameAncestors: frameable ? '*' : "'none'", styleHashes: STYLE_HASHES }))
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-language, cookie, accept-encoding')
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'strict-origin-when-cross-origin');
     if (frameable) reply.removeHeader('x-frame-options');
     else reply.header('x-frame-options', 'DENY');
-    if (etag) {
-      reply.header('etag', etag);
-      if (status === 200 && etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (answer.etag) {
+      reply.header('etag', answer.etag);
+      if (answer.status === 200 && etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     }
-    const body = withNonce(parts, nonce);
     if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(gzipSync(body, { level: 4 }));
+      const gzipped = answer.gzipped ? answer.gzipped() : gzipSync(answer.body, { level: 6 });
+      return reply.header('content-encoding', 'gzip').send(gzipped);
     }
-    return reply.send(body);
+    return reply.send(answer.body);
   }
+
+  const renderedAnswer = (status: number, page: ReactElement): HtmlAnswer => ({
+    status,
+    body: Buffer.from(renderDocument(page), 'utf8'),
+  });
 
   /** Answers a page from the kept copy for (address, path, language), drawing it when stale. */
   async function cachedPage(request: SiteRequest, reply: FastifyReply, draw: (view: SiteView) => Promise<RenderedPage | ReactElement>, frameable = false) {
@@ -142,7 +159,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       const drawn = await draw(view);
       return 'html' in drawn ? drawn : { html: renderDocument(drawn as ReactElement) };
     });
-    return sendHtml(request, reply, 200, page.parts, page.etag, frameable);
+    return sendHtml(request, reply, { status: 200, body: page.body, etag: page.etag, gzipped: () => gzippedPage(page), frameable });
   }
 
   function errorPage(request: FastifyRequest, reply: FastifyReply, status: number, text?: string) {
@@ -156,8 +173,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
     const query = (request.query ?? {}) as Record<string, unknown>;
     if (query.lang === 'es' || query.lang === 'en') locale = query.lang;
     const view = viewOf(request, locale);
-    const html = renderDocument(<ErrorPage view={view} status={status} message={text ? view.t(text) : undefined} />);
-    return sendHtml(request, reply, status, splitAtNonce(html));
+    return sendHtml(request, reply, renderedAnswer(status, <ErrorPage view={view} status={status} message={text ? view.t(text) : undefined} />));
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -264,15 +280,13 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       status = 200;
     }
     const form = outcome === 'sent' ? undefined : leadFormValues(request.body);
-    const html = renderDocument(<BusinessPage view={view} form={form} outcome={outcome} />);
-    return sendHtml(request, reply, status, splitAtNonce(html));
+    return sendHtml(request, reply, renderedAnswer(status, <BusinessPage view={view} form={form} outcome={outcome} />));
   });
 
   app.get('/descargar', PAGE_ROUTE, async (request, reply) => {
     const locale = localeOf(request, reply);
     const view = viewOf(request, locale);
-    const html = renderDocument(<DownloadPage view={view} apk={await apks.current()} />);
-    return sendHtml(request, reply, 200, splitAtNonce(html));
+    return sendHtml(request, reply, renderedAnswer(200, <DownloadPage view={view} apk={await apks.current()} />));
   });
 
   app.get<{ Params: { file: string } }>('/descargar/:file', PAGE_ROUTE, async (request, reply) => {

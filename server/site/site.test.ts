@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
 
@@ -47,19 +48,27 @@ describe('every page', () => {
     }
   });
 
-  test('sends a strict policy whose nonce, fresh on each answer, is the one on its style and script', async () => {
+  test('sends a strict policy: no inline script, the style sheet by its hash, a fresh nonce on each answer', async () => {
     const first = await service.get('/acerca');
     const second = await service.get('/acerca');
-    const nonceOf = (csp: string) => /'nonce-([^']+)'/.exec(csp)![1];
     const csp = String(first.headers['content-security-policy']);
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-inline');
-    const nonce = nonceOf(csp);
-    expect(first.body).toContain(`<style nonce="${nonce}">`);
-    expect(first.body).toContain(`<script src="/site/site.js" nonce="${nonce}" defer="">`);
-    expect(nonceOf(String(second.headers['content-security-policy']))).not.toBe(nonce);
-    expect(second.body.split(nonceOf(String(second.headers['content-security-policy']))).join(nonce)).toBe(first.body);
+    const css = /<style>([\s\S]*?)<\/style>/.exec(first.body)![1];
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+    expect(first.body).toContain('<script src="/site/site.js" defer="">');
+    expect(first.body).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    const nonceOf = (policy: string) => /'nonce-([^']+)'/.exec(policy)![1];
+    expect(nonceOf(String(second.headers['content-security-policy']))).not.toBe(nonceOf(csp));
+    expect(second.body).toBe(first.body);
+  });
+
+  test('a browser asking for gzip gets the same page compressed', async () => {
+    const plain = await service.get('/zonas');
+    const zipped = await service.get('/zonas', { 'accept-encoding': 'gzip, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
   });
 
   test('is kept with an ETag until the store changes, and a matching poll gets 304', async () => {

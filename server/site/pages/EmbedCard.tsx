@@ -9,14 +9,14 @@ import type { SiteView } from '../Layout';
 import { localized, placePath } from '../links';
 import { placeAnswer } from './PlacePage';
 
-const EMBED_CSS = `body{background:#fff}.embed-card{padding:.75rem;border:1px solid #e2e8f0;border-radius:12px;margin:.25rem}.embed-card h1{font-size:1.05rem;margin:0 0 .5rem}.embed-card .answer{padding:.5rem .75rem}`;
+export const EMBED_STYLE = BASE_CSS + `body{background:#fff}.embed-card{padding:.75rem;border:1px solid #e2e8f0;border-radius:12px;margin:.25rem}.embed-card h1{font-size:1.05rem;margin:0 0 .5rem}.embed-card .answer{padding:.5rem .75rem}`;
 
 export function EmbedCard({ view, answer, type }: { view: SiteView; answer: PlaceAnswer; type: IncidentType }) {
   const { t, locale, siteUrl } = view;
   const active = answer.active.filter((i) => i.type === type).length;
   const title = t(`area.title.${type}`, { place: answer.place.name });
   return (
-    <Document locale={locale} meta={{ title, robots: 'noindex' }} nonce={view.nonce} css={BASE_CSS + EMBED_CSS}>
+    <Document locale={locale} meta={{ title, robots: 'noindex' }} css={EMBED_STYLE}>
       <main className="embed-card">
         <h1>
           {typeEmoji[type]} {title}
