@@ -67,27 +67,30 @@ async function main(): Promise<void> {
       if (first.status !== 200) throw new Error(`${page.path} answered ${first.status}`);
       const file = path.join(temp.dir, `${page.name.replace(/\W+/g, '-')}.html`);
       writeFileSync(file, first.body);
-      const staticServer = await startStaticServer(file, 'text/html; charset=utf-8');
-      helpers.push(staticServer);
-
-      const load = (port: number, seconds = SECONDS) =>
-        runLoad({ port, requests: [{ path: page.path }], connections: CONNECTIONS, workers: WORKERS, durationMs: seconds * 1000 });
-      await load(staticServer.port, 2);
-      await load(service.port, 2);
-      const staticMax = await load(staticServer.port);
-      const serviceMax = await load(service.port);
-      checkAnswers(staticMax);
-      checkAnswers(serviceMax);
-      const ratio = serviceMax.perSecond / staticMax.perSecond;
-      printResult({
-        name: `${page.name} throughput`,
-        figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(first.body.length / 1024).toFixed(1)} KiB)`,
-        baseline: `static file of the same bytes ${describe(staticMax)}`,
-        ratio,
-        goal: '>= 0.8 of static',
-        ok: ratio >= 0.8,
-      });
-      if (ratio < 0.8) missed = true;
+      // Plain bytes, then gzip (what browsers ask for) against the static file's gzip bytes.
+      for (const encoding of ['identity', 'gzip'] as const) {
+        const staticServer = await startStaticServer(file, 'text/html; charset=utf-8', encoding);
+        helpers.push(staticServer);
+        const headers: Record<string, string> = encoding === 'gzip' ? { 'accept-encoding': 'gzip' } : {};
+        const load = (port: number, seconds = SECONDS) =>
+          runLoad({ port, requests: [{ path: page.path, headers }], connections: CONNECTIONS, workers: WORKERS, durationMs: seconds * 1000 });
+        await load(staticServer.port, 2);
+        await load(service.port, 2);
+        const staticMax = await load(staticServer.port);
+        const serviceMax = await load(service.port);
+        checkAnswers(staticMax);
+        checkAnswers(serviceMax);
+        const ratio = serviceMax.perSecond / staticMax.perSecond;
+        printResult({
+          name: `${page.name} throughput, ${encoding === 'gzip' ? 'gzip' : 'uncompressed'}`,
+          figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(serviceMax.bodyBytes / Math.max(1, serviceMax.count) / 1024).toFixed(1)} KiB per answer)`,
+          baseline: `static file of the same bytes ${describe(staticMax)}`,
+          ratio,
+          goal: '>= 0.8 of static',
+          ok: ratio >= 0.8,
+        });
+        if (ratio < 0.8) missed = true;
+      }
 
       const gzipBytes = gzipSync(first.body).length;
       const readable = first.body.includes('<main') && !first.body.includes('<noscript');
