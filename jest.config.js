@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.ts`),
+      testMatch: nodeRoots.map((root) => `<rootDir>/${root}/**/*.test.{ts,tsx}`),
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // fastify's cookie dependency and swagger-ui's content-disposition ship only as ES modules.
       transformIgnorePatterns: ['/node_modules/(?!cookie/|content-disposition/|@fastify/swagger-ui/node_modules/content-disposition/)'],

@@ -33,6 +33,8 @@ function settings(feedMaxAgeMs: number): Settings {
     apiPlans: DEFAULT_API_PLANS,
     logLevel: 'silent',
     version: 'bench',
+    siteUrl: null,
+    apkDir: path.join(dir, 'apk'),
   };
 }
 

@@ -22,6 +22,7 @@ import meRoutes from './routes/me';
 import photoRoutes from './routes/photos';
 import placeRoutes from './routes/places';
 import reportRoutes from './routes/reports';
+import siteRoutes from './site';
 import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
 import { startSweeper } from './sweep';
@@ -172,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appLinkRoutes,
     apiV1Routes,
     openDataRoutes,
+    siteRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

@@ -113,3 +113,14 @@ describe('app links settings', () => {
     expect(() => loadSettings({ VELMORA_HASH_SECRET: 'k', ...env }, dir)).toThrow(error);
   });
 });
+
+test('the public site address is taken without trailing slashes; the APK folder defaults to the data folder', () => {
+  expect(loadSettings({}, dir)).toMatchObject({ siteUrl: null, apkDir: path.join(dir, 'data', 'apk') });
+  expect(loadSettings({ VELMORA_SITE_URL: 'https://velmora.app//', VELMORA_APK_DIR: 'apks' }, dir)).toMatchObject({
+    siteUrl: 'https://velmora.app',
+    apkDir: path.join(dir, 'apks'),
+  });
+  for (const bad of ['velmora.app', 'javascript:alert(1)', 'https://velmora.app/?x=1']) {
+    expect(() => loadSettings({ VELMORA_SITE_URL: bad }, dir)).toThrow('VELMORA_SITE_URL');
+  }
+});

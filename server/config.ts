@@ -67,6 +67,10 @@ export interface Settings {
   version: string;
   /** Who may open the public site's links: the Android app and its signing certificates; none when absent. */
   appLinks?: AppLinkSettings;
+  /** The public site's base address for shared links and previews; null: the address each request came to. */
+  siteUrl: string | null;
+  /** Where the Android package offered on the download page lies. */
+  apkDir: string;
 }
 
 export interface AppLinkSettings {
@@ -217,6 +221,14 @@ function appLinksFromEnv(env: Env): AppLinkSettings {
   return { androidPackage, certFingerprints };
 }
 
+/** An http(s) base address without trailing "/", or null when unset. */
+export function siteUrlSetting(value: string | undefined): string | null {
+  const raw = (value ?? '').trim().replace(/\/+$/, '');
+  if (raw === '') return null;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(raw)) throw new Error(`VELMORA_SITE_URL must be an http(s) address, got "${value}"`);
+  return raw;
+}
+
 /** The database the environment names: VELMORA_DB, or the SQLite file in the data folder. */
 export function databaseFromEnv(env: Env = process.env, cwd: string = process.cwd()): DatabaseSetting {
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
@@ -259,5 +271,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
     appLinks: appLinksFromEnv(env),
+    siteUrl: siteUrlSetting(env.VELMORA_SITE_URL),
+    apkDir: path.resolve(cwd, env.VELMORA_APK_DIR || path.join(dataDir, 'apk')),
   };
 }

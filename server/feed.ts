@@ -1,5 +1,5 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
-import { getPlace } from '../core/areas';
+import { getPlace, type Place } from '../core/areas';
 import {
   compareIncidents,
   expireIfStale,
@@ -23,7 +23,7 @@ import { findSample, historySamples, liveSamples } from './samples';
 export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
 
 const HOUR_MS = 3_600_000;
-export { HISTORY_DAYS, HISTORY_LIMIT } from './history';
+export { HISTORY_DAYS, HISTORY_LIMIT, HISTORY_MS } from './history';
 
 export interface FeedList {
   views: IncidentView[];
@@ -176,18 +176,16 @@ export interface PlacePage {
   typicalMs: TypicalDurations;
 }
 
-export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
-  const place = getPlace(slug);
-  if (!place) throw notFound('unknown place');
-  const now = ctx.clock();
+/** Sample incidents of every place (none outside demo mode), live and past. */
+export function placeSamples(demo: boolean, now: number): Incident[] {
+  return [...liveSamples(demo, now), ...historySamples(demo, now)];
+}
+
+/** A place's page from incidents of any places (those of other places are left out). */
+export function placeSummary(place: Place, incidents: readonly Incident[], now: number): PlaceSummary {
   const areaSlugs = place.areas.map((a) => a.slug);
   const inPlace = new Set(areaSlugs);
-  const stored = await ctx.store.listPlace(areaSlugs, now - HISTORY_MS);
-  const typicalMs = await typicalDurationsOfPlace(ctx.store, place, stored, now);
-  const samples = [...liveSamples(ctx.settings.demo, now), ...historySamples(ctx.settings.demo, now)].filter((i) =>
-    inPlace.has(i.areaSlug),
-  );
-  const all = [...stored, ...samples].map((i) => expireIfStale(i, now));
+  const all = incidents.filter((i) => inPlace.has(i.areaSlug)).map((i) => expireIfStale(i, now));
   const active = all.filter((i) => isLive(i, now));
   const closed = all
     .filter((i) => !isLive(i, now) && incidentEnd(i, now) >= now - HISTORY_MS)
@@ -206,8 +204,22 @@ export async function placePage(ctx: ServiceContext, slug: string): Promise<Plac
     active: active.map((i) => toView(i, now)).sort(compareIncidents),
     history: closed.map((i) => toView(i, now)),
     stats: placeStats(all, now),
-    typicalMs,
   };
+}
+
+/** A place's page without the typical outage lengths, which need a read of their own. */
+export type PlaceSummary = Omit<PlacePage, 'typicalMs'>;
+
+export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
+  const place = getPlace(slug);
+  if (!place) throw notFound('unknown place');
+  const now = ctx.clock();
+  const stored = await ctx.store.listPlace(
+    place.areas.map((a) => a.slug),
+    now - HISTORY_MS,
+  );
+  const typicalMs = await typicalDurationsOfPlace(ctx.store, place, stored, now);
+  return { ...placeSummary(place, [...stored, ...placeSamples(ctx.settings.demo, now)], now), typicalMs };
 }
 
 export async function health(ctx: ServiceContext): Promise<{ ok: true; activeIncidents: number; now: number; version: string }> {

@@ -42,6 +42,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     apiPlans: DEFAULT_API_PLANS,
     logLevel: 'silent',
     version: '9.9.9-test',
+    siteUrl: null,
+    apkDir: path.join(dir, 'apk'),
     ...overrides,
   };
 }

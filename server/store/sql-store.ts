@@ -4,6 +4,7 @@ import type { Incident, IncidentType } from '../../core/incidents';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
 import {
   INCIDENT_COLUMNS,
+  LEAD_COLUMNS,
   PHOTO_COLUMNS,
   PHOTO_SELECT,
   REPORT_COLUMNS,
@@ -11,6 +12,8 @@ import {
   apiKeyFromRow,
   incidentFromRow,
   incidentValues,
+  leadFromRow,
+  leadValues,
   photoFromRow,
   photoValues,
   pushFromRow,
@@ -48,6 +51,7 @@ import type {
   ReportContext,
   ReportStatus,
   ReportWrite,
+  StoredLead,
   StoredPhoto,
   StoredReport,
   StoredVote,
@@ -626,5 +630,17 @@ export class SqlStore implements IncidentStore {
         ]);
       }
     });
+  }
+
+  addLead(lead: StoredLead): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(`INSERT INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${placeholders(LEAD_COLUMNS.length)})`, leadValues(lead));
+      await bump(tx);
+    });
+  }
+
+  async listLeads(limit: number): Promise<StoredLead[]> {
+    const rows = await this.db.all('SELECT * FROM leads ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return rows.map(leadFromRow);
   }
 }

@@ -159,6 +159,22 @@ export interface IncidentPageQuery {
   limit: number;
 }
 
+export type LeadInterest = 'sponsor' | 'api' | 'other';
+
+/** A business's request to be contacted, sent from the public site. */
+export interface StoredLead {
+  id: string;
+  name: string;
+  business: string;
+  /** An e-mail address or a phone number, as typed. */
+  contact: string;
+  interest: LeadInterest;
+  message: string;
+  locale: string;
+  ipHash: string;
+  createdAt: number;
+}
+
 export interface ReportContext {
   /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
   live: Incident[];
@@ -313,4 +329,8 @@ export interface IncidentStore {
   listApiKeys(month: string): Promise<ApiKeySummary[]>;
   /** Adds counted requests and moves each key's last use forward. */
   recordApiUsage(usage: readonly ApiUsage[]): Promise<void>;
+
+  addLead(lead: StoredLead): Promise<void>;
+  /** The latest leads first. */
+  listLeads(limit: number): Promise<StoredLead[]>;
 }
