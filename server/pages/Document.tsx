@@ -1,7 +1,7 @@
 // The one HTML document every server-rendered page sits in: head with its sharing tags, body.
 import type { ReactNode } from 'react';
 import type { Locale } from '../../core/i18n';
-import { colors } from '../../ui/theme';
+import { colors } from '../../ui/palette';
 
 export interface PageImage {
   url: string;

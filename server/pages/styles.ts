@@ -1,6 +1,6 @@
 // The look of every server-rendered page, in the app's own palette. Phone first: one column
 // that widens to a readable measure on a desktop.
-import { buttonKinds, colors } from '../../ui/theme';
+import { buttonKinds, colors } from '../../ui/palette';
 
 // Secondary text a shade darker than the app's muted grey, so it keeps AA contrast on the page ground.
 const mutedText = '#526074';

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { renderToStaticMarkup } from 'react-dom/server';
 import sharp from 'sharp';
 import type { IncidentType } from '../../core/incidents';
-import { colors, typeColor } from '../../ui/theme';
+import { colors, typeColor } from '../../ui/palette';
 
 export const PREVIEW_WIDTH = 1200;
 export const PREVIEW_HEIGHT = 630;

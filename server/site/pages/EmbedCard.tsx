@@ -4,7 +4,7 @@ import { formatHours } from '../../../core/time';
 import type { PlacePage as PlaceAnswer } from '../../feed';
 import { Document } from '../../pages/Document';
 import { BASE_CSS } from '../../pages/styles';
-import { typeEmoji } from '../../../ui/theme';
+import { typeEmoji } from '../../../ui/palette';
 import type { SiteView } from '../Layout';
 import { localized, placePath } from '../links';
 import { placeAnswer } from './PlacePage';

@@ -4,7 +4,7 @@ import { confidenceLevel, isLive, type IncidentView } from '../../../core/incide
 import { incidentShareText, whatsappUrl } from '../../../core/share';
 import { formatDateTime, formatDuration, timeAgo, timeUntil } from '../../../core/time';
 import type { IncidentPage as IncidentAnswer } from '../../feed';
-import { typeEmoji } from '../../../ui/theme';
+import { typeEmoji } from '../../../ui/palette';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, incidentPath, localized, placePath } from '../links';
 

@@ -7,7 +7,7 @@ import { placeShareText, whatsappUrl } from '../../../core/share';
 import type { DailyHours } from '../../../core/stats';
 import { formatDateTime, formatDuration, formatHours, timeAgo } from '../../../core/time';
 import type { PlacePage as PlaceAnswer } from '../../feed';
-import { typeColor, typeEmoji } from '../../../ui/theme';
+import { typeColor, typeEmoji } from '../../../ui/palette';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, embedPath, incidentPath, localized, placePath } from '../links';
 

@@ -1,7 +1,7 @@
 // Where the water and the power go out the most, from the same statistics as the place pages.
 import type { IncidentType } from '../../../core/incidents';
 import { formatHours } from '../../../core/time';
-import { typeEmoji } from '../../../ui/theme';
+import { typeEmoji } from '../../../ui/palette';
 import type { RankingRow } from '../data';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, localized, placePath } from '../links';

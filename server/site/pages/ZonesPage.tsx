@@ -1,7 +1,7 @@
 // Every district and area, grouped by province, with whether water and power are out right now.
 import { areasByProvince, DISTRICTS, getPlace, normalize, type Place } from '../../../core/areas';
 import type { PlaceSummary } from '../../feed';
-import { typeEmoji } from '../../../ui/theme';
+import { typeEmoji } from '../../../ui/palette';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, localized, placePath } from '../links';
 import { OpenData } from './parts';
