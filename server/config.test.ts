@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureHashSecret, loadSettings, parseDatabaseSetting } from './config';
+import { ensureHashSecret, loadSettings, parseDatabaseSetting, parseTrustProxy } from './config';
 
 let dir: string;
 beforeEach(() => {
@@ -83,4 +83,22 @@ test('without VELMORA_HASH_SECRET a key is made once into the data folder and ke
   expect(readFileSync(file, 'utf8').trim()).toBe(first);
   expect(statSync(file).mode & 0o077).toBe(0);
   expect(ensureHashSecret(path.join(dir, 'data'))).toBe(first);
+});
+
+test.each([
+  [undefined, false],
+  ['0', false],
+  ['off', false],
+  ['1', 1],
+  ['on', 1],
+  ['true', 1],
+  ['2', 2],
+  ['10.0.0.1', ['10.0.0.1']],
+  [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+])('VELMORA_TRUST_PROXY %j', (value, expected) => {
+  expect(parseTrustProxy(value)).toEqual(expected);
+});
+
+test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/x', '1.2.3'])('VELMORA_TRUST_PROXY "%s" stops the start', (value) => {
+  expect(() => parseTrustProxy(value)).toThrow('VELMORA_TRUST_PROXY must be');
 });

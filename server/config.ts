@@ -1,6 +1,7 @@
 // Service settings, read once from the environment at start.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -31,10 +32,16 @@ export interface Settings {
   /** Longest time one serialised feed answer is reused, so its clock and confidences stay fresh. */
   feedMaxAgeMs: number;
   sweepIntervalMs: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the client in `X-Forwarded-For`: none (false), a number of
+   * hops, or the proxies' own addresses. The client address is the one the last trusted proxy saw.
+   */
+  trustProxy: TrustProxySetting;
   logLevel: string;
   version: string;
 }
+
+export type TrustProxySetting = false | number | string[];
 
 export const DEFAULT_LIMITS: RateLimitSettings = Object.freeze({
   windowMs: 600_000,
@@ -64,6 +71,35 @@ function positiveInt(env: Env, name: string, fallback: number): number {
 function flag(env: Env, name: string): boolean {
   const raw = (env[name] ?? '').trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+const NAMED_PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * VELMORA_TRUST_PROXY: off; a hop count ("1" is one proxy in front, as are "on" and "true");
+ * or a comma-separated list of proxy addresses and ranges. Trusting every hop is never offered:
+ * the leftmost `X-Forwarded-For` entry is whatever the client wrote.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxySetting {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'off' || value === 'false' || value === 'no') return false;
+  if (value === 'on' || value === 'true' || value === 'yes') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (entries.length === 0 || bad.length > 0) {
+    throw new Error(`VELMORA_TRUST_PROXY must be off, a number of proxy hops or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries;
 }
 
 /** `sqlite:<file>` or a `postgres://` URL; anything else is a start-up mistake. */
@@ -141,7 +177,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     recentClosedMs: positiveInt(env, 'VELMORA_RECENT_HOURS', DEFAULT_RECENT_CLOSED_MS / 3_600_000) * 3_600_000,
     feedMaxAgeMs: positiveInt(env, 'VELMORA_FEED_MAX_AGE_MS', 30_000),
     sweepIntervalMs: positiveInt(env, 'VELMORA_SWEEP_INTERVAL_MS', 60_000),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
   };

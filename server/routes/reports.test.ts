@@ -230,6 +230,31 @@ describe('rate limits', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  test.each([
+    ['one proxy hop', 1, '127.0.0.1'],
+    ['the proxy’s address', ['127.0.0.1'], '127.0.0.1'],
+    ['two proxy hops', 2, '10.1.1.1'],
+  ])('behind %s, forged X-Forwarded-For entries share the address the last trusted proxy saw', async (_name, trustProxy, remoteAddress) => {
+    await service.close();
+    const limits = { windowMs: HOUR, reportsPerDevice: 6, reportsPerIp: 4, votesPerDevice: 30, votesPerIp: 30 };
+    service = await startService({ trustProxy, limits });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      // The client writes the leftmost entries; the proxies append what they saw.
+      const forwarded = `203.0.113.${i}, 198.51.100.7${trustProxy === 2 ? ', 10.1.1.2' : ''}`;
+      const res = await service.inject({
+        method: 'POST',
+        url: '/api/reports',
+        payload: reportBody({ deviceId: deviceOf(i), areaSlug: i % 2 ? 'bethania' : 'calidonia' }),
+        headers: { 'x-forwarded-for': forwarded },
+        remoteAddress,
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((s) => s < 300)).toHaveLength(4);
+    expect(statuses.slice(4)).toEqual([429, 429, 429, 429]);
+  });
+
   test('a refused report does not use up the device’s allowance', async () => {
     for (let i = 0; i < 10; i++) expect((await report({ areaSlug: 'atlantis' })).statusCode).toBe(400);
     expect((await report()).statusCode).toBe(201);
