@@ -78,6 +78,10 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export function makeContext(settings: Settings, store: IncidentStore, clock: () => number): ServiceContext {
   const { limits } = settings;
   return {
@@ -104,7 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Longer path parameters are refused by their schemas with a clear message; beyond this, 414.
     routerOptions: { maxParamLength: 200 },
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest the service, as proxy-addr counts them.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // A request Node cannot even parse still gets {error, code}.
     clientErrorHandler: (error, socket) => {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
