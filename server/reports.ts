@@ -16,6 +16,7 @@ import { behaviorFlags, deviceIdFlags, noteFlags, riskScore, type RiskFlag } fro
 import type { ServiceContext } from './context';
 import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
+import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
 import type { ReportContext, ReportWrite, StoredReport } from './store/types';
 
@@ -109,6 +110,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   if (!area) throw badRequest(`unknown areaSlug "${body.areaSlug}"`);
   const hasLat = body.lat !== undefined;
   if (hasLat !== (body.lng !== undefined)) throw badRequest('lat and lng must be sent together');
+  refuseFarPosition(area, body.lat, body.lng);
 
   const now = ctx.clock();
   const samples = liveSamples(ctx.settings.demo, now).filter((i) => i.type === body.type);

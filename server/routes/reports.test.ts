@@ -65,6 +65,12 @@ describe('joining and creating', () => {
     expect(res.json().outcome).toBe(outcome);
   });
 
+  test('a position up to 20 km from its area is kept, as the location picker allows', async () => {
+    const res = await report({ lat: 9.16, lng: -79.52 });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().incident).toMatchObject({ lat: 9.16, lng: -79.52 });
+  });
+
   test('the position is the one sent, or else the area’s point; zoom and GPS flag are kept', async () => {
     const pinned = (await report({ lat: 9.02, lng: -79.53, zoom: 16.5, isGps: true })).json();
     expect(pinned.incident).toMatchObject({ lat: 9.02, lng: -79.53 });
@@ -187,6 +193,8 @@ describe('bad input', () => {
     ['no device id', { deviceId: undefined }],
     ['an empty device id', { deviceId: '' }],
     ['a barrio as a list', { barrio: ['a'] }],
+    ['a position on the other side of the world', { lat: -45, lng: 170 }],
+    ['a position in another province', { lat: 8.4, lng: -82.43 }],
   ])('%s is refused with 400 and stores nothing', async (_name, overrides) => {
     const revision = await service.store.revision();
     const res = await report(overrides);
