@@ -3,9 +3,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { registerCors } from './cors';
-import { badRequest, HttpError, type ErrorCode } from './errors';
+import { HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
+import { registerJsonBodies } from './json-body';
 import { PhotoFiles } from './photos';
 import { PairLimiter } from './rate-limit';
 import adminRoutes from './routes/admin';
@@ -45,8 +46,6 @@ const CODE_BY_STATUS: Record<number, ErrorCode> = {
 const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `the request body is larger than ${JSON_BODY_LIMIT / 1024} KiB`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'send the body as application/json',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'the JSON body is empty',
 };
 
 /** Request logs carry the method, the path and the status: never addresses, tokens or bodies. */
@@ -55,27 +54,14 @@ export const LOG_SERIALIZERS = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
-/**
- * Does any text in the value (keys included) hold U+0000? PostgreSQL cannot store that
- * character and no input of the app carries it. The walk keeps its own stack, since a body
- * within the size limit can still nest thousands of levels deep.
- */
-export function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (Array.isArray(item)) {
-      for (const inner of item) pending.push(inner);
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(inner);
-      }
-    }
+/** Ajv's text, except that an unknown field is named. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = (first?.params as { additionalProperty?: unknown } | undefined)?.additionalProperty;
+  if (first?.keyword === 'additionalProperties' && typeof field === 'string') {
+    return `${error.validationContext ?? 'body'} has an unknown field "${field}"`;
   }
-  return false;
+  return error.message;
 }
 
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -123,13 +109,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const status = error.statusCode ?? 400;
       (reply as FastifyReply).code(status).send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
     },
-    // Bodies are taken as sent: "5" is not a number and "true" not a boolean.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies are taken as sent: "5" is not a number and "true" not a boolean. A field a schema
+    // does not name is refused where the schema says so, never dropped in silence.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message, code: error.code });
-    if (error.validation) return reply.code(400).send({ error: error.message, code: 'bad_request' });
+    if (error.validation) return reply.code(400).send({ error: validationMessage(error), code: 'bad_request' });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -141,11 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerCors(app);
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('text in a request may not hold the character U+0000');
-    }
-  });
+  registerJsonBodies(app);
   for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
     await app.register(routes, { ctx });
   }
