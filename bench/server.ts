@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AREAS } from '../core/areas';
 import { buildApp } from '../server/app';
-import { DEFAULT_LIMITS, type Settings } from '../server/config';
+import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Settings } from '../server/config';
 import { openSqliteStore } from '../server/store/sqlite';
 import { percentile, printResult } from './report';
 
@@ -31,6 +31,8 @@ function settings(feedMaxAgeMs: number): Settings {
     trustProxy: false,
     logLevel: 'silent',
     version: 'bench',
+    webApp: { tileHosts: [] },
+    timeouts: { ...DEFAULT_TIMEOUTS },
   };
 }
 

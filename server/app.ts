@@ -16,6 +16,7 @@ import meRoutes from './routes/me';
 import photoRoutes from './routes/photos';
 import placeRoutes from './routes/places';
 import reportRoutes from './routes/reports';
+import { BARE_ERROR_HEADERS, registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
 import { startSweeper } from './sweep';
@@ -96,18 +97,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     // A hop count trusts that many proxies nearest the service, as proxy-addr counts them.
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
-    // A request Node cannot even parse still gets {error, code}.
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    // Node checks the request and header deadlines on this beat (30 s unless told).
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    // A request Node cannot even parse, or one that arrives too slowly, still gets {error, code}.
     clientErrorHandler: (error, socket) => {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
-      const body = JSON.stringify({ error: 'malformed HTTP request', code: 'bad_request' });
+      const late = (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(
+        late
+          ? { error: 'the request took too long to arrive', code: 'timeout' }
+          : { error: 'malformed HTTP request', code: 'bad_request' },
+      );
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
     // A path the router cannot take (a bad escape, an overlong parameter) still gets {error, code}.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
-      (reply as FastifyReply).code(status).send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
+      (reply as FastifyReply)
+        .code(status)
+        .headers(BARE_ERROR_HEADERS)
+        .send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
     },
     // Bodies are taken as sent: "5" is not a number and "true" not a boolean. A field a schema
     // does not name is refused where the schema says so, never dropped in silence.
@@ -128,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerCors(app);
+  await registerSecurityHeaders(app, settings.webApp);
   registerJsonBodies(app);
   for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
     await app.register(routes, { ctx });

@@ -39,7 +39,25 @@ export interface Settings {
   trustProxy: TrustProxySetting;
   logLevel: string;
   version: string;
+  timeouts: TimeoutSettings;
+  /** What the web app was built to reach, for its Content-Security-Policy. */
+  webApp: { tileHosts: string[]; apiBase?: string };
 }
+
+/**
+ * How long a client may take. Phones on slow mobile data need minutes for a photo, but a request
+ * that trickles in forever would hold a connection and its memory.
+ */
+export interface TimeoutSettings {
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = Object.freeze({ requestMs: 120_000, headersMs: 20_000, keepAliveMs: 30_000 });
 
 export type TrustProxySetting = false | number | string[];
 
@@ -134,6 +152,18 @@ export function ensureHashSecret(dataDir: string): string {
   }
 }
 
+function timeoutsFromEnv(env: Env): TimeoutSettings {
+  const timeouts = {
+    requestMs: positiveInt(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+    headersMs: positiveInt(env, 'VELMORA_HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+    keepAliveMs: positiveInt(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
+}
+
 function packageVersion(cwd: string): string {
   try {
     const parsed = JSON.parse(readFileSync(path.join(cwd, 'package.json'), 'utf8')) as { version?: unknown };
@@ -180,5 +210,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
+    timeouts: timeoutsFromEnv(env),
+    // The same build settings the web app was built with.
+    webApp: {
+      tileHosts: [env.EXPO_PUBLIC_TILE_HOST ?? '', env.EXPO_PUBLIC_TILE_HOST_HOT ?? ''],
+      ...(env.EXPO_PUBLIC_API_BASE?.trim() ? { apiBase: env.EXPO_PUBLIC_API_BASE.trim() } : {}),
+    },
   };
 }
