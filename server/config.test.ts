@@ -63,6 +63,7 @@ test.each([
   [{ VELMORA_REPORTS_PER_DEVICE: '0' }, 'VELMORA_REPORTS_PER_DEVICE must be a positive integer'],
   [{ VELMORA_HOLD_RISK: '2.5' }, 'VELMORA_HOLD_RISK must be a positive integer'],
   [{ VELMORA_DB: 'mysql://x' }, 'VELMORA_DB must be'],
+  [{ VELMORA_HEADERS_TIMEOUT_MS: '5000', VELMORA_REQUEST_TIMEOUT_MS: '1000' }, 'VELMORA_HEADERS_TIMEOUT_MS must not be longer'],
 ])('a bad setting %j stops the start with a clear message', (env, message) => {
   expect(() => loadSettings({ VELMORA_HASH_SECRET: 'k', ...env }, dir)).toThrow(message);
 });
