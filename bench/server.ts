@@ -33,6 +33,7 @@ function settings(feedMaxAgeMs: number): Settings {
     version: 'bench',
     webApp: { tileHosts: [] },
     timeouts: { ...DEFAULT_TIMEOUTS },
+    databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
   };
 }
 

@@ -141,6 +141,7 @@ describe('the HTTP surface', () => {
       activeIncidents: 1,
       now: service.clock.now,
       version: '9.9.9-test',
+      photos: 'ok',
     });
   });
 

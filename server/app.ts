@@ -6,6 +6,7 @@ import { registerCors } from './cors';
 import { HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
+import { ensureWritableFolder } from './folders';
 import { registerJsonBodies } from './json-body';
 import { PhotoFiles } from './photos';
 import { PairLimiter } from './rate-limit';
@@ -19,6 +20,7 @@ import reportRoutes from './routes/reports';
 import { BARE_ERROR_HEADERS, registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
+import { isStorageUnavailable, RETRY_AFTER_S, StorageHealth, unavailable } from './storage-faults';
 import { startSweeper } from './sweep';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -82,6 +84,7 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
     },
     photos: new PhotoFiles(settings.photoDir),
     feed: new FeedCache(settings.feedMaxAgeMs),
+    storage: new StorageHealth(),
   };
 }
 
@@ -128,7 +131,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    if (isStorageUnavailable(error)) {
+      ctx.storage.failed(clock(), error);
+      request.log.error({ err: error }, 'storage unavailable');
+      const answer = unavailable();
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ error: answer.message, code: answer.code });
+    }
+    if (error instanceof HttpError) {
+      if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_S));
+      return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    }
     if (error.validation) return reply.code(400).send({ error: validationMessage(error), code: 'bad_request' });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -140,9 +152,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal error', code: 'internal' });
   });
 
+  try {
+    ensureWritableFolder(settings.photoDir, 'photo folder');
+  } catch (error) {
+    // Reports work without photos: health says so and uploads are refused until it is fixed.
+    app.log.error({ err: error }, 'photo folder unusable');
+  }
   registerCors(app);
   await registerSecurityHeaders(app, settings.webApp);
   registerJsonBodies(app);
+  // A write that went through again means the storage is back.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'POST' && reply.statusCode < 300 && ctx.storage.lastFault) ctx.storage.recovered();
+  });
   for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
     await app.register(routes, { ctx });
   }

@@ -40,6 +40,8 @@ export interface Settings {
   logLevel: string;
   version: string;
   timeouts: TimeoutSettings;
+  /** PostgreSQL only: deadlines for one statement and for a new connection. */
+  databaseTimeouts: { statementMs: number; connectMs: number };
   /** What the web app was built to reach, for its Content-Security-Policy. */
   webApp: { tileHosts: string[]; apiBase?: string };
 }
@@ -211,6 +213,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
     timeouts: timeoutsFromEnv(env),
+    databaseTimeouts: {
+      statementMs: positiveInt(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000),
+      connectMs: positiveInt(env, 'VELMORA_DB_CONNECT_TIMEOUT_MS', 5000),
+    },
     // The same build settings the web app was built with.
     webApp: {
       tileHosts: [env.EXPO_PUBLIC_TILE_HOST ?? '', env.EXPO_PUBLIC_TILE_HOST_HOT ?? ''],

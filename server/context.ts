@@ -4,6 +4,7 @@ import type { FeedCache } from './feed';
 import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
 import type { PairLimiter } from './rate-limit';
+import type { StorageHealth } from './storage-faults';
 import type { IncidentStore } from './store/types';
 
 export interface ServiceContext {
@@ -14,4 +15,5 @@ export interface ServiceContext {
   limits: { reports: PairLimiter; votes: PairLimiter };
   photos: PhotoFiles;
   feed: FeedCache;
+  storage: StorageHealth;
 }

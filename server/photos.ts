@@ -3,7 +3,7 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { tooLarge, unsupportedMedia } from './errors';
+import { HttpError, tooLarge, unsupportedMedia } from './errors';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 /** Decoding a small file can still claim a huge canvas; refuse before the memory is spent. */
@@ -66,6 +66,8 @@ export async function processPhoto(input: Buffer, blur: boolean): Promise<Proces
   }
 }
 
+const PHOTO_FOLDER_DOWN = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO', 'ENOTDIR', 'ENOENT']);
+
 /** Where photo files live: one JPEG per size per photo id. */
 export class PhotoFiles {
   constructor(readonly dir: string) {}
@@ -76,16 +78,23 @@ export class PhotoFiles {
     return path.join(this.dir, size === 'full' ? `${id}.jpg` : `${id}.thumb.jpg`);
   }
 
+  /** A folder that cannot be written (full, read-only, gone) is answered 503: the report stays, the photo can come later. */
   async write(id: string, photo: ProcessedPhoto): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    for (const [size, data] of [
-      ['full', photo.full],
-      ['thumb', photo.thumb],
-    ] as const) {
-      const target = this.file(id, size);
-      const temp = `${target}.tmp`;
-      await writeFile(temp, data);
-      await rename(temp, target);
+    try {
+      await mkdir(this.dir, { recursive: true });
+      for (const [size, data] of [
+        ['full', photo.full],
+        ['thumb', photo.thumb],
+      ] as const) {
+        const target = this.file(id, size);
+        const temp = `${target}.tmp`;
+        await writeFile(temp, data);
+        await rename(temp, target);
+      }
+    } catch (error) {
+      await this.remove(id).catch(() => undefined);
+      if (!PHOTO_FOLDER_DOWN.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      throw new HttpError(503, 'unavailable', 'photos cannot be stored right now; try again later');
     }
   }
 

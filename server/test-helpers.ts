@@ -39,6 +39,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     version: '9.9.9-test',
     webApp: { tileHosts: [] },
     timeouts: { ...DEFAULT_TIMEOUTS },
+    databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
     ...overrides,
   };
 }
