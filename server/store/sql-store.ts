@@ -329,8 +329,9 @@ export class SqlStore implements IncidentStore {
       }
 
       const visibleReports = reports.filter((r) => r.status !== 'hidden').length;
-      // Hidden reports keep their place in the incident's history but lose what could identify the sender.
-      await tx.run(`UPDATE reports SET status = 'hidden', note = NULL, ip_hash = '' WHERE device_hash = ?`, [deviceHash]);
+      // Everything linked to the device goes, held and hidden reports included: a hidden row would
+      // still hold the device hash, the exact position and the time.
+      await tx.run('DELETE FROM reports WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM votes WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM photos WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash]);

@@ -327,9 +327,11 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
     });
 
     describe('moderation and deletion', () => {
-      test('deleting a device hides its reports, removes its votes, photos and registration, and adjusts incidents', async () => {
+      test('deleting a device removes its reports of every status, votes, photos and registration, and adjusts incidents', async () => {
         await put(store, report({ id: 'mine', incidentId: 'a', note: 'mi nota' }), incident('a', { reportCount: 2 }));
         await put(store, report({ id: 'theirs', deviceHash: 'dev-b', incidentId: 'a' }));
+        await put(store, report({ id: 'held', status: 'held' }));
+        await put(store, report({ id: 'hidden', status: 'hidden', incidentId: 'a' }));
         await store.submitVote({ incidentId: 'a', deviceHash: 'dev-a', since: 0 }, () => ({ vote: vote(), result: undefined }));
         await store.addPhoto({
           id: 'p1', reportId: 'mine', deviceHash: 'dev-a', status: 'approved', blurred: false,
@@ -343,9 +345,10 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
           return { incident: { ...c.incident, reportCount: c.incident.reportCount - c.reports.length }, hide: false };
         });
 
-        expect(result).toEqual({ reports: 1, votes: 1, photos: 1, photoIds: ['p1'] });
+        expect(result).toEqual({ reports: 2, votes: 1, photos: 1, photoIds: ['p1'] });
         expect(seen).toEqual([{ reports: ['mine'], votes: 1 }]);
-        expect(await store.getReport('mine')).toMatchObject({ status: 'hidden', note: null, ipHash: '' });
+        for (const id of ['mine', 'held', 'hidden']) expect(await store.getReport(id)).toBeUndefined();
+        expect((await store.listReports('a')).map((r) => r.deviceHash)).toEqual(['dev-b']);
         expect(await store.getReport('theirs')).toMatchObject({ status: 'counted' });
         expect(await store.listVotes('a')).toEqual([]);
         expect(await store.getPhoto('p1')).toBeUndefined();

@@ -166,7 +166,7 @@ export interface IncidentStore {
     reportId: string,
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined>;
-  /** Hides a device's reports, removes its votes, photos and push registration. */
+  /** Removes a device's reports (whatever their status), votes, photos and push registration. */
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult>;
   /** Folds `sourceId` into `targetId`; undefined when either is unknown. */
   mergeIncidents(
