@@ -173,7 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.sweep) {
     let stop: (() => void) | undefined;
     app.addHook('onReady', async () => {
-      stop = startSweeper(store, clock, settings.sweepIntervalMs, (error) => app.log.error({ err: error }, 'sweep failed'));
+      stop = startSweeper(
+        store,
+        clock,
+        settings.sweepIntervalMs,
+        (error) => app.log.error({ err: error }, 'sweep failed'),
+        settings.limits.windowMs,
+      );
     });
     app.addHook('onClose', async () => stop?.());
   }

@@ -103,3 +103,12 @@ test.each([
 test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/x', '1.2.3'])('VELMORA_TRUST_PROXY "%s" stops the start', (value) => {
   expect(() => parseTrustProxy(value)).toThrow('VELMORA_TRUST_PROXY must be');
 });
+
+test('VELMORA_HASH_SECRET_FILE keeps the key outside the data folder, made once and kept', () => {
+  const keyFile = path.join(dir, 'keys', 'velmora-hash-key');
+  const first = loadSettings({ VELMORA_HASH_SECRET_FILE: keyFile }, dir).hashSecret;
+  expect(first).toMatch(/^[0-9a-f]{64}$/);
+  expect(readFileSync(keyFile, 'utf8').trim()).toBe(first);
+  expect(loadSettings({ VELMORA_HASH_SECRET_FILE: keyFile }, dir).hashSecret).toBe(first);
+  expect(() => statSync(path.join(dir, 'data', 'hash-secret'))).toThrow();
+});

@@ -133,16 +133,20 @@ export function parseDatabaseSetting(value: string, cwd: string): DatabaseSettin
   throw new Error(`VELMORA_DB must be "sqlite:<file>" or a postgres:// URL, got "${value}"`);
 }
 
-/** Reads the key for hashing device ids and addresses, making it once when there is none. */
+/** Reads the key for hashing device ids and addresses from the data folder, making it once when there is none. */
 export function ensureHashSecret(dataDir: string): string {
-  const file = path.join(dataDir, HASH_SECRET_FILE);
+  return ensureHashSecretFile(path.join(dataDir, HASH_SECRET_FILE));
+}
+
+/** Reads the key from `file`, making it (and its folder) once when there is none. */
+export function ensureHashSecretFile(file: string): string {
   try {
     const existing = readFileSync(file, 'utf8').trim();
     if (existing !== '') return existing;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   try {
     // "wx": when two processes start at once, the first one's key wins.
@@ -187,7 +191,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const port = env.PORT === undefined || env.PORT === '' ? 3001 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const adminToken = (env.VELMORA_ADMIN_TOKEN ?? '').trim();
-  const hashSecret = (env.VELMORA_HASH_SECRET ?? '').trim() || ensureHashSecret(dataDir);
+  // A key kept beside the data lets anyone with a backup of the data folder reverse every hash:
+  // VELMORA_HASH_SECRET_FILE puts it elsewhere.
+  const secretFile = (env.VELMORA_HASH_SECRET_FILE ?? '').trim();
+  const hashSecret =
+    (env.VELMORA_HASH_SECRET ?? '').trim() ||
+    (secretFile !== '' ? ensureHashSecretFile(path.resolve(cwd, secretFile)) : ensureHashSecret(dataDir));
   return {
     port,
     host: env.HOST || '0.0.0.0',

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   // Whatever expired while the service was down is stored before the first request.
-  await runSweep(store, Date.now());
+  await runSweep(store, Date.now(), settings.limits.windowMs);
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     { database: settings.database.kind, demo: settings.demo, admin: settings.adminToken !== null },

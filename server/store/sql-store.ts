@@ -426,6 +426,17 @@ export class SqlStore implements IncidentStore {
     });
   }
 
+  forgetAddresses(before: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let forgotten = 0;
+      for (const table of ['reports', 'votes']) {
+        forgotten += await tx.run(`UPDATE ${table} SET ip_hash = '' WHERE created_at < ? AND ip_hash <> ''`, [before]);
+      }
+      if (forgotten > 0) await bump(tx);
+      return forgotten;
+    });
+  }
+
   savePush(registration: PushRegistration): Promise<void> {
     return this.db.transaction(async (tx) => {
       await tx.run(

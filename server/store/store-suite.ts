@@ -326,6 +326,25 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
       });
     });
 
+    describe('address hashes', () => {
+      test('are blanked on reports and votes older than the given time, and only there', async () => {
+        await put(store, report({ id: 'old', createdAt: T0 }), incident('a'));
+        await put(store, report({ id: 'new', deviceHash: 'dev-b', createdAt: T0 + 20 * MIN }));
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-a', since: 0 }, () => ({ vote: vote({ createdAt: T0 }), result: undefined }));
+        const revision = await store.revision();
+
+        expect(await store.forgetAddresses(T0 + 10 * MIN)).toBe(2);
+        expect((await store.getReport('old'))?.ipHash).toBe('');
+        expect((await store.getReport('new'))?.ipHash).toBe('ip-a');
+        expect((await store.listVotes('a')).map((v) => v.ipHash)).toEqual(['']);
+        expect(await store.revision()).toBeGreaterThan(revision);
+
+        const after = await store.revision();
+        expect(await store.forgetAddresses(T0 + 10 * MIN)).toBe(0);
+        expect(await store.revision()).toBe(after);
+      });
+    });
+
     describe('moderation and deletion', () => {
       test('deleting a device removes its reports of every status, votes, photos and registration, and adjusts incidents', async () => {
         await put(store, report({ id: 'mine', incidentId: 'a', note: 'mi nota' }), incident('a', { reportCount: 2 }));

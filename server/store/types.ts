@@ -189,6 +189,12 @@ export interface IncidentStore {
   listPhotosByStatus(status: PhotoStatus, limit: number): Promise<StoredPhoto[]>;
   setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined>;
 
+  /**
+   * Blanks the address hashes of reports and votes made before `before`: they serve the rate
+   * window only. Returns how many rows lost theirs.
+   */
+  forgetAddresses(before: number): Promise<number>;
+
   savePush(registration: PushRegistration): Promise<void>;
   getPush(deviceHash: string): Promise<PushRegistration | undefined>;
 }
