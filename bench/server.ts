@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AREAS } from '../core/areas';
 import { buildApp } from '../server/app';
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Settings } from '../server/config';
+import { DEFAULT_CROWD, DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Settings } from '../server/config';
 import { openSqliteStore } from '../server/store/sqlite';
 import { percentile, printResult } from './report';
 
@@ -33,6 +33,7 @@ function settings(feedMaxAgeMs: number): Settings {
     version: 'bench',
     webApp: { tileHosts: [] },
     timeouts: { ...DEFAULT_TIMEOUTS },
+    crowd: { ...DEFAULT_CROWD },
     databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
   };
 }

@@ -139,6 +139,7 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
         // Every request comes from one address; per-device limits stay as shipped.
         VELMORA_REPORTS_PER_IP: '1000000',
         VELMORA_VOTES_PER_IP: '1000000',
+        VELMORA_NEW_DEVICES_PER_IP: '1000000',
         ...storage.env,
       }),
     );

@@ -22,6 +22,7 @@ import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
 import { isStorageUnavailable, RETRY_AFTER_S, StorageHealth, unavailable } from './storage-faults';
 import { startSweeper } from './sweep';
+import { FirstUseBudget, VoiceWindow } from './voices';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -85,6 +86,10 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
     photos: new PhotoFiles(settings.photoDir),
     feed: new FeedCache(settings.feedMaxAgeMs),
     storage: new StorageHealth(),
+    crowd: {
+      voices: new VoiceWindow(settings.crowd.voiceWindowMs),
+      newDevices: new FirstUseBudget(settings.crowd.newDevicesPerIp, limits.windowMs),
+    },
   };
 }
 

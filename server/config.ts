@@ -40,6 +40,7 @@ export interface Settings {
   logLevel: string;
   version: string;
   timeouts: TimeoutSettings;
+  crowd: CrowdSettings;
   /** PostgreSQL only: deadlines for one statement and for a new connection. */
   databaseTimeouts: { statementMs: number; connectMs: number };
   /** What the web app was built to reach, for its Content-Security-Policy. */
@@ -60,6 +61,16 @@ export interface TimeoutSettings {
 }
 
 export const DEFAULT_TIMEOUTS: TimeoutSettings = Object.freeze({ requestMs: 120_000, headersMs: 20_000, keepAliveMs: 30_000 });
+
+/** Bounds on one person posing as many: see server/voices.ts. */
+export interface CrowdSettings {
+  /** Votes on one incident from one address within this count as one voice. */
+  voiceWindowMs: number;
+  /** Never-seen device ids one address may bring in per rate window. */
+  newDevicesPerIp: number;
+}
+
+export const DEFAULT_CROWD: CrowdSettings = Object.freeze({ voiceWindowMs: 300_000, newDevicesPerIp: 60 });
 
 export type TrustProxySetting = false | number | string[];
 
@@ -222,6 +233,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
     timeouts: timeoutsFromEnv(env),
+    crowd: {
+      voiceWindowMs: positiveInt(env, 'VELMORA_VOICE_WINDOW_MS', DEFAULT_CROWD.voiceWindowMs),
+      newDevicesPerIp: positiveInt(env, 'VELMORA_NEW_DEVICES_PER_IP', DEFAULT_CROWD.newDevicesPerIp),
+    },
     databaseTimeouts: {
       statementMs: positiveInt(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000),
       connectMs: positiveInt(env, 'VELMORA_DB_CONNECT_TIMEOUT_MS', 5000),

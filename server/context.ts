@@ -5,6 +5,7 @@ import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
 import type { PairLimiter } from './rate-limit';
 import type { StorageHealth } from './storage-faults';
+import type { FirstUseBudget, VoiceWindow } from './voices';
 import type { IncidentStore } from './store/types';
 
 export interface ServiceContext {
@@ -16,4 +17,5 @@ export interface ServiceContext {
   photos: PhotoFiles;
   feed: FeedCache;
   storage: StorageHealth;
+  crowd: { voices: VoiceWindow; newDevices: FirstUseBudget };
 }

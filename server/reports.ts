@@ -18,6 +18,7 @@ import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
 import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
+import { admitDevice } from './voices';
 import type { ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export interface ReportBody {
@@ -116,6 +117,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   const samples = liveSamples(ctx.settings.demo, now).filter((i) => i.type === body.type);
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
+  await admitDevice(ctx, deviceHash, ipHash, now);
   const refund = ctx.limits.reports.take(deviceHash, ipHash, now);
   if (!refund) throw rateLimited('too many reports from this device or network; try again in a few minutes');
 

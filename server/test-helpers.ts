@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Settings } from './config';
+import { DEFAULT_CROWD, DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Settings } from './config';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
 
@@ -39,6 +39,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     version: '9.9.9-test',
     webApp: { tileHosts: [] },
     timeouts: { ...DEFAULT_TIMEOUTS },
+    crowd: { ...DEFAULT_CROWD },
     databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
     ...overrides,
   };

@@ -45,6 +45,7 @@ export const NO_RATE_LIMITS: Record<string, string> = {
   VELMORA_REPORTS_PER_IP: '100000000',
   VELMORA_VOTES_PER_DEVICE: '100000000',
   VELMORA_VOTES_PER_IP: '100000000',
+  VELMORA_NEW_DEVICES_PER_IP: '100000000',
 };
 
 export interface ServiceProcess {

@@ -15,7 +15,8 @@ afterEach(async () => {
 
 const report = (overrides: Record<string, unknown> = {}) => service.post('/api/reports', reportBody(overrides));
 const vote = (id: string, kind: string, device: number) =>
-  service.post(`/api/incidents/${id}/votes`, { kind, deviceId: deviceOf(device) });
+  // Each device from an address of its own: votes from one address within minutes count as one voice.
+  service.inject({ method: 'POST', url: `/api/incidents/${id}/votes`, payload: { kind, deviceId: deviceOf(device) }, remoteAddress: `10.0.0.${device}` });
 const remove = (device: number) => service.post('/api/me/delete', { deviceId: deviceOf(device) });
 
 async function photoFor(reportId: string, device: number): Promise<string> {

@@ -426,6 +426,15 @@ export class SqlStore implements IncidentStore {
     });
   }
 
+  async hasDevice(deviceHash: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS found FROM reports WHERE device_hash = ?
+        UNION ALL SELECT 1 AS found FROM votes WHERE device_hash = ? LIMIT 1`,
+      [deviceHash, deviceHash],
+    );
+    return row !== undefined;
+  }
+
   forgetAddresses(before: number): Promise<number> {
     return this.db.transaction(async (tx) => {
       let forgotten = 0;

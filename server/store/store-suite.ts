@@ -326,6 +326,18 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
       });
     });
 
+    describe('known devices', () => {
+      test('a device is known by a stored report or vote, and no longer once its data is deleted', async () => {
+        expect(await store.hasDevice('dev-a')).toBe(false);
+        await put(store, report({ id: 'r', incidentId: 'a' }), incident('a'));
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-v' }), result: undefined }));
+        expect(await store.hasDevice('dev-a')).toBe(true);
+        expect(await store.hasDevice('dev-v')).toBe(true);
+        await store.deleteDevice('dev-a', (c) => ({ incident: c.incident, hide: false }));
+        expect(await store.hasDevice('dev-a')).toBe(false);
+      });
+    });
+
     describe('address hashes', () => {
       test('are blanked on reports and votes older than the given time, and only there', async () => {
         await put(store, report({ id: 'old', createdAt: T0 }), incident('a'));

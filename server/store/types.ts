@@ -189,6 +189,9 @@ export interface IncidentStore {
   listPhotosByStatus(status: PhotoStatus, limit: number): Promise<StoredPhoto[]>;
   setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined>;
 
+  /** Has this device sent any report or vote that is still stored? */
+  hasDevice(deviceHash: string): Promise<boolean>;
+
   /**
    * Blanks the address hashes of reports and votes made before `before`: they serve the rate
    * window only. Returns how many rows lost theirs.
