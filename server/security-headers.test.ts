@@ -72,7 +72,7 @@ test('the web app may run its own scripts and the map page’s, load tiles from 
   expect(policy.get('default-src')).toEqual(["'self'"]);
   expect(policy.get('script-src')).toEqual(["'self'", ...hashes]);
   expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8080', 'https://*.tile.openstreetmap.fr']);
-  expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://*.tile.openstreetmap.fr']);
+  expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'data:', 'http://127.0.0.1:8080', 'https://*.tile.openstreetmap.fr']);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
 });

@@ -37,7 +37,8 @@ export function webAppPolicy(sources: WebAppSources, frameAncestors: readonly st
     'script-src': ["'self'", ...mapScripts(sources.tileHosts).map(scriptHash)],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...tiles],
-    'connect-src': ["'self'", ...tiles, ...(api ? [api] : [])],
+    // The app reads a picked photo back from its blob: or data: address before sending it.
+    'connect-src': ["'self'", 'blob:', 'data:', ...tiles, ...(api ? [api] : [])],
     'font-src': ["'self'", 'data:'],
     'frame-src': ["'self'"],
     'object-src': ["'none'"],
