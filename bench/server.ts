@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AREAS } from '../core/areas';
 import { buildApp } from '../server/app';
-import { DEFAULT_API_PLANS, DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from '../server/config';
+import { DEFAULT_API_PLANS, DEFAULT_CROWD, DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULT_TIMEOUTS, type Settings } from '../server/config';
 import { openSqliteStore } from '../server/store/sqlite';
 import { percentile, printResult } from './report';
 
@@ -35,6 +35,10 @@ function settings(feedMaxAgeMs: number): Settings {
     version: 'bench',
     siteUrl: null,
     apkDir: path.join(dir, 'apk'),
+    webApp: { tileHosts: [] },
+    timeouts: { ...DEFAULT_TIMEOUTS },
+    crowd: { ...DEFAULT_CROWD },
+    databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
   };
 }
 

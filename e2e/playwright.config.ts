@@ -48,6 +48,10 @@ export default defineConfig({
       VELMORA_DB: `sqlite:${path.join(dataDir, 'velmora.db')}`,
       VELMORA_DEMO: '0',
       VELMORA_ADMIN_TOKEN: 'e2e-admin-token',
+      // Every browser and test helper speaks from 127.0.0.1 as many phones: each one's votes count,
+      // and its many fresh device ids are let in.
+      VELMORA_VOICE_WINDOW_MS: '1',
+      VELMORA_NEW_DEVICES_PER_IP: '1000000',
     },
   },
 });

@@ -95,7 +95,7 @@ describe('OutageMap page', () => {
     const view = show();
     const { source } = webView.props;
     expect(source.baseUrl).toBe('https://map.velmora.app/');
-    expect(source.html).toContain('window.__VM_INIT__');
+    expect(source.html).toContain('id="vm-init"');
     expect(webView.props).toMatchObject({
       originWhitelist: ['*'],
       javaScriptEnabled: true,
@@ -108,7 +108,7 @@ describe('OutageMap page', () => {
 
   test('the init record holds the data with the centre, zoom and picker mode', () => {
     show({ picker: true, center: { lat: 9.01, lng: -79.5 }, zoom: 15 });
-    const init = JSON.parse(/window\.__VM_INIT__ = (.*);<\/script>/.exec(webView.props.source.html)![1]);
+    const init = JSON.parse(/<script type="application\/json" id="vm-init">(.*?)<\/script>/.exec(webView.props.source.html)![1]);
     expect(init).toEqual({
       markers: [expect.objectContaining({ id: 'a', label: '⚡ Sin luz · Bella Vista' })],
       center: { lat: 9.01, lng: -79.5 },

@@ -77,9 +77,11 @@ describe('OutageMap in a browser', () => {
   test('shows the page text in a frame labelled for assistive technology', () => {
     const view = show();
     const frame = view.UNSAFE_root.findByType('iframe' as never);
-    expect(frame.props.srcDoc).toContain('window.__VM_INIT__');
+    expect(frame.props.srcDoc).toContain('id="vm-init"');
     expect(frame.props.srcDoc).toContain('"group":"no-such-area"');
     expect(frame.props.title).toBe('Mapa de cortes activos');
+    // Sandboxed, but able to run and to be called by the app.
+    expect(frame.props.sandbox).toBe('allow-scripts allow-same-origin allow-popups');
   });
 
   test('catches up on "ready" and then pushes only changed data', () => {

@@ -41,10 +41,16 @@ export function OutageMap(props: OutageMapProps) {
   const label = props.t('a11y.map');
   return (
     <View style={[styles.box, props.style]}>
-      <iframe ref={frame} srcDoc={html} title={label} aria-label={label} style={FRAME_STYLE} />
+      <iframe ref={frame} srcDoc={html} sandbox={FRAME_SANDBOX} title={label} aria-label={label} style={FRAME_STYLE} />
     </View>
   );
 }
+
+/**
+ * The page runs its scripts, keeps its tile store and is called by the app directly, which needs
+ * the app's origin; it may open its attribution links. Forms, top navigation and downloads stay off.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-popups';
 
 const FRAME_STYLE = {
   border: 'none',

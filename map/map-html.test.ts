@@ -1,5 +1,5 @@
 import { LEAFLET_CSS, LEAFLET_JS } from './leaflet-asset.generated';
-import { DEFAULT_OFFLINE_TEXT, mapHtml, scriptJson, tileServices, type MapInit } from './map-html';
+import { DEFAULT_OFFLINE_TEXT, mapHtml, mapScripts, scriptJson, tileServices, type MapInit } from './map-html';
 
 const marker = {
   id: 'x1',
@@ -13,20 +13,20 @@ const marker = {
 };
 
 function initOf(html: string): unknown {
-  const found = /<script>window\.__VM_INIT__ = (.*);<\/script>/.exec(html);
+  const found = /<script type="application\/json" id="vm-init">(.*?)<\/script>/.exec(html);
   if (!found) throw new Error('no init record in the page');
   return JSON.parse(found[1]);
 }
 
 function scripts(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  return [...html.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 
 describe('mapHtml', () => {
   const init: MapInit = { markers: [marker], fit: true };
   const html = mapHtml(init, { offline: 'Offline: showing the saved map' });
 
-  test('lays the page out in order: head, library style, page style, body, library, init, page script', () => {
+  test('lays the page out in order: head, library style, page style, body, init record, library, page script', () => {
     const order = [
       '<!DOCTYPE html>',
       '<meta charset="utf-8">',
@@ -35,8 +35,8 @@ describe('mapHtml', () => {
       '#offline {',
       '<div id="map"></div>',
       '<div id="offline"',
+      'id="vm-init"',
       LEAFLET_JS.slice(0, 80),
-      'window.__VM_INIT__',
       'window.velmoraSetData',
     ];
     const positions = order.map((part) => html.indexOf(part));
@@ -55,7 +55,15 @@ describe('mapHtml', () => {
   test('the library and the page script are whole scripts: nothing in them closes the element early', () => {
     const found = scripts(html);
     expect(found).toHaveLength(3);
-    expect(found[0]).toBe(LEAFLET_JS);
+    expect(found[1]).toBe(LEAFLET_JS);
+  });
+
+  test('the code it runs is the same for every map of the same tile hosts, so it can be allowed by hash', () => {
+    const code = (page: string) => [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const other = mapHtml({ markers: [], picker: true, zoom: 15 }, { offline: 'x' });
+    expect(code(html)).toEqual(mapScripts());
+    expect(code(other)).toEqual(mapScripts());
+    expect(code(mapHtml(init, {}, { tileHosts: ['http://127.0.0.1:9/a'] }))).toEqual(mapScripts(['http://127.0.0.1:9/a']));
   });
 
   test.each([

@@ -32,7 +32,7 @@ export interface MapData {
   fit?: boolean;
 }
 
-/** The page's start record, written into it as `__VM_INIT__`. */
+/** The page's start record, written into it as the JSON data block `vm-init`. */
 export interface MapInit extends MapData {
   picker?: boolean;
 }
@@ -118,7 +118,8 @@ function pageScript(tiles: readonly TileService[]): string {
   return `
 (function () {
   'use strict';
-  var init = window.__VM_INIT__ || {};
+  var initBlock = document.getElementById('vm-init');
+  var init = initBlock ? JSON.parse(initBlock.textContent) : {};
   var MAX_TILES = ${MAX_TILES};
   var FRESH_MS = ${FRESH_MS};
   var TRIM_EVERY = ${TRIM_EVERY};
@@ -500,6 +501,11 @@ function pageScript(tiles: readonly TileService[]): string {
 `;
 }
 
+/** The code the page runs, in order, for the given tile hosts. */
+export function mapScripts(tileHosts?: readonly string[]): string[] {
+  return [LEAFLET_JS, pageScript(tileServices(tileHosts))];
+}
+
 /** The whole map page for one web view. */
 export function mapHtml(init: MapInit, texts: MapTexts = {}, settings: MapPageSettings = {}): string {
   const offline = typeof texts.offline === 'string' ? texts.offline : DEFAULT_OFFLINE_TEXT;
@@ -513,9 +519,10 @@ export function mapHtml(init: MapInit, texts: MapTexts = {}, settings: MapPageSe
     '</head><body>',
     '<div id="map"></div>',
     `<div id="offline" role="status">📡 ${offline.replace(/</g, '&lt;')}</div>`,
-    `<script>${LEAFLET_JS}</script>`,
-    `<script>window.__VM_INIT__ = ${scriptJson(init)};</script>`,
-    `<script>${pageScript(tileServices(settings.tileHosts))}</script>`,
+    // The start record is data, not code: the page's scripts stay the same for every map, so a
+    // Content-Security-Policy can allow exactly them by their hashes.
+    `<script type="application/json" id="vm-init">${scriptJson(init)}</script>`,
+    ...mapScripts(settings.tileHosts).map((script) => `<script>${script}</script>`),
     '</body></html>',
   ].join('\n');
 }

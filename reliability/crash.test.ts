@@ -30,9 +30,11 @@ const STATUS_OF_OUTCOME: Record<string, string> = { created: 'counted', merged: 
  * 50 senders share 2,000 reports. Most come from a phone's first report (so they count); every
  * tenth repeats the sender's previous phone, which the service answers as a duplicate or holds.
  */
-async function sendReports(port: number, random: () => number): Promise<{ acks: Ack[]; failed: number }> {
+async function sendReports(port: number, random: () => number): Promise<{ acks: Ack[]; failed: number; serverErrors: string[] }> {
   const acks: Ack[] = [];
   let failed = 0;
+  // A restarting service refuses connections; it never answers 5xx, not even just before a kill.
+  const serverErrors: string[] = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: DEVICES }, async () => {
@@ -58,6 +60,7 @@ async function sendReports(port: number, random: () => number): Promise<{ acks: 
               acks.push({ reportId: answer.reportId, incidentId: answer.incident.id, outcome: answer.outcome });
             } else {
               failed += 1;
+              if (got.status >= 500) serverErrors.push(`${got.status} ${got.body.toString('utf8').slice(0, 200)}`);
             }
             break;
           } catch (error) {
@@ -73,7 +76,7 @@ async function sendReports(port: number, random: () => number): Promise<{ acks: 
       }
     }),
   );
-  return { acks, failed };
+  return { acks, failed, serverErrors };
 }
 
 /** What the stored rows say, checked against every acknowledged report. */
@@ -173,12 +176,13 @@ describe('killed with SIGKILL while devices report', () => {
         kills += 1;
         service = await startService(env, { port });
       }
-      const { acks, failed } = await sending;
-      if (process.env.CRASH_STATS) console.log({ round, kills, acks: acks.length, failed });
+      const { acks, failed, serverErrors } = await sending;
+      if (process.env.CRASH_STATS) console.log({ round, kills, acks: acks.length, failed, serverErrors: serverErrors.length });
       // The last moment is a kill too: nothing may depend on a clean shutdown.
       await service.kill9();
 
       expect(kills).toBeGreaterThan(0);
+      expect(serverErrors.slice(0, 10)).toEqual([]);
       expect(acks.length).toBeGreaterThan(REPORTS / 4);
       expect(storage.integrity()).toBe('ok');
       expect(verify(await storage.dump(), acks).slice(0, 10)).toEqual([]);

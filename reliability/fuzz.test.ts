@@ -8,7 +8,7 @@ import { makeSchema, postgresUrl, type PostgresSchema } from '../bench/lib/pg';
 import { seededRandom } from '../bench/lib/fixtures';
 import { serviceEnv, startService, tempDir, type ServiceProcess } from '../bench/lib/service';
 import { changedRows, dumpDifferences, dumpPostgres, dumpSqlite, type Dump } from './lib/dump';
-import { ACCEPTED, RAW, REFUSED, generate, type FuzzCase, type Targets } from './lib/fuzz-cases';
+import { ACCEPTED, RAW, REFUSED, expectedStatuses, generate, type FuzzCase, type Targets } from './lib/fuzz-cases';
 import { rawStatuses, send, sendRaw, type Got } from './lib/http';
 import { SECRET_MARKER, seedThroughApi } from './lib/seed';
 
@@ -52,6 +52,12 @@ function show(outcome: Outcome, why: string): string {
     : JSON.stringify(outcome.fuzz.raw?.bytes.toString('latin1').slice(0, 160));
   const answer = outcome.got ? `${outcome.got.status} ${outcome.got.body.toString('utf8').slice(0, 200)}` : outcome.raw?.slice(0, 200) ?? outcome.error;
   return `[${outcome.fuzz.family}] ${why}: ${what} -> ${answer}`;
+}
+
+/** The answer's status, when it is not among the expected ones. */
+function wrongStatus(outcome: Outcome, allowed: readonly number[] | undefined): string[] {
+  if (!allowed || !outcome.got || allowed.includes(outcome.got.status)) return [];
+  return [`answered ${outcome.got.status}, expected ${allowed.join(' or ')}`];
 }
 
 /** What every answer must satisfy, refused or accepted. */
@@ -139,6 +145,7 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
         // Every request comes from one address; per-device limits stay as shipped.
         VELMORA_REPORTS_PER_IP: '1000000',
         VELMORA_VOTES_PER_IP: '1000000',
+        VELMORA_NEW_DEVICES_PER_IP: '1000000',
         ...storage.env,
       }),
     );
@@ -162,7 +169,7 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
     }
     const outcomes = await runAll(service.port, cases);
 
-    const bad = outcomes.flatMap((o) => problems(o).map((why) => show(o, why)));
+    const bad = outcomes.flatMap((o) => [...problems(o), ...wrongStatus(o, expectedStatuses(o.fuzz, targets))].map((why) => show(o, why)));
     // FUZZ_HISTOGRAM=1 shows what each family got back, to check that the cases reach their code.
     if (process.env.FUZZ_HISTOGRAM) {
       const by: Record<string, Record<string, number>> = {};
@@ -186,7 +193,8 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
     const cases = generate(ACCEPTED, ACCEPTED_COUNT, random, targets);
     const outcomes = await runAll(service.port, cases);
 
-    const bad = outcomes.flatMap((o) => problems(o).map((why) => show(o, why)));
+    // Every one of them was accepted: a refusal here is a fault too, however well-formed.
+    const bad = outcomes.flatMap((o) => [...problems(o), ...wrongStatus(o, [200, 201, 202])].map((why) => show(o, why)));
     expect(bad.slice(0, 25)).toEqual([]);
     expect(service.child.exitCode).toBeNull();
     expect(service.output()).not.toMatch(/"level":(50|60)/);
@@ -199,15 +207,22 @@ describe.each(BACKENDS.filter((b) => b.available).map((b) => [b.name, b] as cons
     const incidentIds = new Set(after.tables.incidents.map((row) => String(row.id)));
     expect(before.tables.incidents.map((row) => String(row.id)).filter((id) => !incidentIds.has(id))).toEqual([]);
 
-    // Each accepted report's note is stored exactly as the service's own cleaning leaves it.
+    // Each accepted report's note is stored exactly as the service's own cleaning leaves it, unless
+    // its device deleted its data in the same run.
     const stored = new Map(after.tables.reports.map((row) => [String(row.id), row]));
+    const deletedDevices = new Set(
+      outcomes
+        .filter((o) => o.fuzz.sent?.path === '/api/me/delete' && o.got !== undefined && o.got.status < 300)
+        .map((o) => (JSON.parse(String(o.fuzz.sent?.body)) as { deviceId: string }).deviceId),
+    );
     const mismatched: string[] = [];
     let checked = 0;
     for (const outcome of outcomes) {
       const got = outcome.got;
       if (!got || got.status >= 300 || outcome.fuzz.sent?.path !== '/api/reports') continue;
       const answer = JSON.parse(got.body.toString('utf8')) as { reportId?: string };
-      const sent = JSON.parse(String(outcome.fuzz.sent.body)) as { note?: string | null };
+      const sent = JSON.parse(String(outcome.fuzz.sent.body)) as { note?: string | null; deviceId: string };
+      if (deletedDevices.has(sent.deviceId)) continue;
       const row = answer.reportId ? stored.get(answer.reportId) : undefined;
       checked++;
       const want = cleanNote(sent.note ?? null)?.toWellFormed() ?? null;

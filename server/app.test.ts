@@ -39,17 +39,29 @@ describe('bad input never gets a 5xx', () => {
   });
 
   test.each([
-    ['malformed JSON', '{"type": "power",', 'application/json', 400, 'bad_request'],
-    ['an empty JSON body', '', 'application/json', 400, 'bad_request'],
-    ['a body over 64 KiB', JSON.stringify(reportBody({ note: 'x'.repeat(70 * 1024) })), 'application/json', 413, 'too_large'],
-    ['an XML body', '<report/>', 'application/xml', 415, 'unsupported_media_type'],
-    ['a form body', 'type=power', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
-    ['a prototype-poisoning body', '{"__proto__": {"x": 1}, "type": "power"}', 'application/json', 400, 'bad_request'],
-  ])('%s is answered %i %s', async (_name, payload, contentType, status, code) => {
+    ['malformed JSON', '{"type": "power",', 'application/json', 400, 'bad_request', 'not valid JSON'],
+    ['an empty JSON body', '', 'application/json', 400, 'bad_request', 'empty'],
+    ['a body over 64 KiB', JSON.stringify(reportBody({ note: 'x'.repeat(70 * 1024) })), 'application/json', 413, 'too_large', '64 KiB'],
+    ['an XML body', '<report/>', 'application/xml', 415, 'unsupported_media_type', 'application/json'],
+    ['a form body', 'type=power', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type', 'application/json'],
+    ['a prototype-poisoning body', '{"__proto__": {"x": 1}, "type": "power"}', 'application/json', 400, 'bad_request', '"__proto__"'],
+    ['a nested prototype key', JSON.stringify(reportBody()).replace('"note":null', '"note":null,"x":[{"__proto__":1}]'), 'application/json', 400, 'bad_request', '"__proto__"'],
+  ])('%s is answered %i %s, saying what is wrong', async (_name, payload, contentType, status, code, message) => {
     const res = await service.inject({ method: 'POST', url: '/api/reports', payload, headers: { 'content-type': contentType } });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: expect.any(String), code });
+    expect(res.json()).toEqual({ error: expect.stringContaining(message), code });
     expect(await service.store.revision()).toBe(0);
+  });
+
+  test('an unknown field is ignored where the app may send more, and named where it may not', async () => {
+    const report = await service.post('/api/reports', reportBody({ constructor: { prototype: { polluted: true } }, photoCount: 1 }));
+    expect(report.statusCode).toBe(201);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const revision = await service.store.revision();
+    const merge = await service.post('/api/admin/incidents/merge', { targetId: 'a', sourceId: 'b', force: true }, adminHeaders);
+    expect(merge.statusCode).toBe(400);
+    expect(merge.json()).toEqual({ error: 'body has an unknown field "force"', code: 'bad_request' });
+    expect(await service.store.revision()).toBe(revision);
   });
 
   const endpoints = [
@@ -129,6 +141,7 @@ describe('the HTTP surface', () => {
       activeIncidents: 1,
       now: service.clock.now,
       version: '9.9.9-test',
+      photos: 'ok',
     });
   });
 

@@ -5,10 +5,12 @@ import { registerApiDocs } from './api-docs';
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
 import { registerCors } from './cors';
-import { badRequest, HttpError, type ErrorCode } from './errors';
+import { HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import openDataRoutes from './opendata/index';
+import { ensureWritableFolder } from './folders';
+import { registerJsonBodies } from './json-body';
 import { PhotoFiles } from './photos';
 import { startDeliveryThread, type DeliveryThread } from './push/delivery';
 import { expoGateway } from './push/gateway';
@@ -23,9 +25,12 @@ import photoRoutes from './routes/photos';
 import placeRoutes from './routes/places';
 import reportRoutes from './routes/reports';
 import siteRoutes from './site';
+import { BARE_ERROR_HEADERS, registerSecurityHeaders } from './security-headers';
 import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
+import { isStorageUnavailable, RETRY_AFTER_S, StorageHealth, unavailable } from './storage-faults';
 import { startSweeper } from './sweep';
+import { FirstUseBudget, VoiceWindow } from './voices';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -55,8 +60,6 @@ const CODE_BY_STATUS: Record<number, ErrorCode> = {
 const MESSAGE_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `the request body is larger than ${JSON_BODY_LIMIT / 1024} KiB`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'send the body as application/json',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'the JSON body is empty',
 };
 
 /** Request logs carry the method, the path and the status: never addresses, tokens or bodies. */
@@ -65,27 +68,20 @@ export const LOG_SERIALIZERS = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
-/**
- * Does any text in the value (keys included) hold U+0000? PostgreSQL cannot store that
- * character and no input of the app carries it. The walk keeps its own stack, since a body
- * within the size limit can still nest thousands of levels deep.
- */
-export function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (Array.isArray(item)) {
-      for (const inner of item) pending.push(inner);
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, inner] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(inner);
-      }
-    }
+/** Ajv's text, except that an unknown field is named. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = (first?.params as { additionalProperty?: unknown } | undefined)?.additionalProperty;
+  if (first?.keyword === 'additionalProperties' && typeof field === 'string') {
+    return error.validationContext === 'querystring'
+      ? `unknown query parameter "${field}"`
+      : `${error.validationContext ?? 'body'} has an unknown field "${field}"`;
   }
-  return false;
+  return error.message;
+}
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 export function makeContext(settings: Settings, store: IncidentStore, clock: () => number): ServiceContext {
@@ -111,6 +107,11 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
       : undefined,
     photos: new PhotoFiles(settings.photoDir),
     feed: new FeedCache(settings.feedMaxAgeMs),
+    storage: new StorageHealth(),
+    crowd: {
+      voices: new VoiceWindow(settings.crowd.voiceWindowMs),
+      newDevices: new FirstUseBudget(settings.crowd.newDevicesPerIp, limits.windowMs),
+    },
   };
 }
 
@@ -124,27 +125,50 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Longer path parameters are refused by their schemas with a clear message; beyond this, 414.
     routerOptions: { maxParamLength: 200 },
-    trustProxy: settings.trustProxy,
-    // A request Node cannot even parse still gets {error, code}.
+    // A hop count trusts that many proxies nearest the service, as proxy-addr counts them.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    // Node checks the request and header deadlines on this beat (30 s unless told).
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    // A request Node cannot even parse, or one that arrives too slowly, still gets {error, code}.
     clientErrorHandler: (error, socket) => {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
-      const body = JSON.stringify({ error: 'malformed HTTP request', code: 'bad_request' });
+      const late = (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(
+        late
+          ? { error: 'the request took too long to arrive', code: 'timeout' }
+          : { error: 'malformed HTTP request', code: 'bad_request' },
+      );
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
     // A path the router cannot take (a bad escape, an overlong parameter) still gets {error, code}.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
-      (reply as FastifyReply).code(status).send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
+      (reply as FastifyReply)
+        .code(status)
+        .headers(BARE_ERROR_HEADERS)
+        .send({ error: error.message, code: CODE_BY_STATUS[status] ?? 'bad_request' });
     },
-    // Bodies are taken as sent: "5" is not a number and "true" not a boolean.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies are taken as sent: "5" is not a number and "true" not a boolean. A field a schema
+    // does not name is refused where the schema says so, never dropped in silence.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message, code: error.code });
-    if (error.validation) return reply.code(400).send({ error: error.message, code: 'bad_request' });
+    if (isStorageUnavailable(error)) {
+      ctx.storage.failed(clock(), error);
+      request.log.error({ err: error }, 'storage unavailable');
+      const answer = unavailable();
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ error: answer.message, code: answer.code });
+    }
+    if (error instanceof HttpError) {
+      if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_S));
+      return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    }
+    if (error.validation) return reply.code(400).send({ error: validationMessage(error), code: 'bad_request' });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -155,11 +179,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal error', code: 'internal' });
   });
 
+  try {
+    ensureWritableFolder(settings.photoDir, 'photo folder');
+  } catch (error) {
+    // Reports work without photos: health says so and uploads are refused until it is fixed.
+    app.log.error({ err: error }, 'photo folder unusable');
+  }
   registerCors(app);
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('text in a request may not hold the character U+0000');
-    }
+  await registerSecurityHeaders(app, settings.webApp);
+  registerJsonBodies(app);
+  // A write that went through again means the storage is back.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'POST' && reply.statusCode < 300 && ctx.storage.lastFault) ctx.storage.recovered();
   });
   await registerApiDocs(app, settings.version);
   for (const routes of [
@@ -203,7 +234,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.sweep) {
     let stop: (() => void) | undefined;
     app.addHook('onReady', async () => {
-      stop = startSweeper(store, clock, settings.sweepIntervalMs, (error) => app.log.error({ err: error }, 'sweep failed'));
+      stop = startSweeper(
+        store,
+        clock,
+        settings.sweepIntervalMs,
+        (error) => app.log.error({ err: error }, 'sweep failed'),
+        settings.limits.windowMs,
+      );
     });
     app.addHook('onClose', async () => stop?.());
   }

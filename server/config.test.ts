@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureHashSecret, loadSettings, parseDatabaseSetting } from './config';
+import { ensureHashSecret, loadSettings, parseDatabaseSetting, parseTrustProxy } from './config';
 
 let dir: string;
 beforeEach(() => {
@@ -63,6 +63,7 @@ test.each([
   [{ VELMORA_REPORTS_PER_DEVICE: '0' }, 'VELMORA_REPORTS_PER_DEVICE must be a positive integer'],
   [{ VELMORA_HOLD_RISK: '2.5' }, 'VELMORA_HOLD_RISK must be a positive integer'],
   [{ VELMORA_DB: 'mysql://x' }, 'VELMORA_DB must be'],
+  [{ VELMORA_HEADERS_TIMEOUT_MS: '5000', VELMORA_REQUEST_TIMEOUT_MS: '1000' }, 'VELMORA_HEADERS_TIMEOUT_MS must not be longer'],
 ])('a bad setting %j stops the start with a clear message', (env, message) => {
   expect(() => loadSettings({ VELMORA_HASH_SECRET: 'k', ...env }, dir)).toThrow(message);
 });
@@ -123,4 +124,31 @@ test('the public site address is taken without trailing slashes; the APK folder 
   for (const bad of ['velmora.app', 'javascript:alert(1)', 'https://velmora.app/?x=1']) {
     expect(() => loadSettings({ VELMORA_SITE_URL: bad }, dir)).toThrow('VELMORA_SITE_URL');
   }
+});
+
+test.each([
+  [undefined, false],
+  ['0', false],
+  ['off', false],
+  ['1', 1],
+  ['on', 1],
+  ['true', 1],
+  ['2', 2],
+  ['10.0.0.1', ['10.0.0.1']],
+  [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+])('VELMORA_TRUST_PROXY %j', (value, expected) => {
+  expect(parseTrustProxy(value)).toEqual(expected);
+});
+
+test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/x', '1.2.3'])('VELMORA_TRUST_PROXY "%s" stops the start', (value) => {
+  expect(() => parseTrustProxy(value)).toThrow('VELMORA_TRUST_PROXY must be');
+});
+
+test('VELMORA_HASH_SECRET_FILE keeps the key outside the data folder, made once and kept', () => {
+  const keyFile = path.join(dir, 'keys', 'velmora-hash-key');
+  const first = loadSettings({ VELMORA_HASH_SECRET_FILE: keyFile }, dir).hashSecret;
+  expect(first).toMatch(/^[0-9a-f]{64}$/);
+  expect(readFileSync(keyFile, 'utf8').trim()).toBe(first);
+  expect(loadSettings({ VELMORA_HASH_SECRET_FILE: keyFile }, dir).hashSecret).toBe(first);
+  expect(() => statSync(path.join(dir, 'data', 'hash-secret'))).toThrow();
 });

@@ -1,6 +1,7 @@
 // Service settings, read once from the environment at start.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -60,7 +61,11 @@ export interface Settings {
   /** Longest time one serialised feed answer is reused, so its clock and confidences stay fresh. */
   feedMaxAgeMs: number;
   sweepIntervalMs: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the client in `X-Forwarded-For`: none (false), a number of
+   * hops, or the proxies' own addresses. The client address is the one the last trusted proxy saw.
+   */
+  trustProxy: TrustProxySetting;
   /** Plans of the outage API. */
   apiPlans: ApiPlanTable;
   logLevel: string;
@@ -71,6 +76,12 @@ export interface Settings {
   siteUrl: string | null;
   /** Where the Android package offered on the download page lies. */
   apkDir: string;
+  timeouts: TimeoutSettings;
+  crowd: CrowdSettings;
+  /** PostgreSQL only: deadlines for one statement and for a new connection. */
+  databaseTimeouts: { statementMs: number; connectMs: number };
+  /** What the web app was built to reach, for its Content-Security-Policy. */
+  webApp: { tileHosts: string[]; apiBase?: string };
 }
 
 export interface AppLinkSettings {
@@ -80,6 +91,33 @@ export interface AppLinkSettings {
 }
 
 export const DEFAULT_ANDROID_PACKAGE = 'pa.velmora.app';
+
+/**
+ * How long a client may take. Phones on slow mobile data need minutes for a photo, but a request
+ * that trickles in forever would hold a connection and its memory.
+ */
+export interface TimeoutSettings {
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = Object.freeze({ requestMs: 120_000, headersMs: 20_000, keepAliveMs: 30_000 });
+
+/** Bounds on one person posing as many: see server/voices.ts. */
+export interface CrowdSettings {
+  /** Votes on one incident from one address within this count as one voice. */
+  voiceWindowMs: number;
+  /** Never-seen device ids one address may bring in per rate window. */
+  newDevicesPerIp: number;
+}
+
+export const DEFAULT_CROWD: CrowdSettings = Object.freeze({ voiceWindowMs: 300_000, newDevicesPerIp: 60 });
+
+export type TrustProxySetting = false | number | string[];
 
 export const DEFAULT_LIMITS: RateLimitSettings = Object.freeze({
   windowMs: 600_000,
@@ -145,6 +183,35 @@ function flag(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
 }
 
+const NAMED_PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * VELMORA_TRUST_PROXY: off; a hop count ("1" is one proxy in front, as are "on" and "true");
+ * or a comma-separated list of proxy addresses and ranges. Trusting every hop is never offered:
+ * the leftmost `X-Forwarded-For` entry is whatever the client wrote.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxySetting {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'off' || value === 'false' || value === 'no') return false;
+  if (value === 'on' || value === 'true' || value === 'yes') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (entries.length === 0 || bad.length > 0) {
+    throw new Error(`VELMORA_TRUST_PROXY must be off, a number of proxy hops or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries;
+}
+
 /** `sqlite:<file>` or a `postgres://` URL; anything else is a start-up mistake. */
 export function parseDatabaseSetting(value: string, cwd: string): DatabaseSetting {
   if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
@@ -156,16 +223,20 @@ export function parseDatabaseSetting(value: string, cwd: string): DatabaseSettin
   throw new Error(`VELMORA_DB must be "sqlite:<file>" or a postgres:// URL, got "${value}"`);
 }
 
-/** Reads the key for hashing device ids and addresses, making it once when there is none. */
+/** Reads the key for hashing device ids and addresses from the data folder, making it once when there is none. */
 export function ensureHashSecret(dataDir: string): string {
-  const file = path.join(dataDir, HASH_SECRET_FILE);
+  return ensureHashSecretFile(path.join(dataDir, HASH_SECRET_FILE));
+}
+
+/** Reads the key from `file`, making it (and its folder) once when there is none. */
+export function ensureHashSecretFile(file: string): string {
   try {
     const existing = readFileSync(file, 'utf8').trim();
     if (existing !== '') return existing;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   try {
     // "wx": when two processes start at once, the first one's key wins.
@@ -189,6 +260,18 @@ function pushFromEnv(env: Env): PushSettings {
     intervalMs: positiveInt(env, 'VELMORA_PUSH_INTERVAL_MS', DEFAULT_PUSH.intervalMs),
     receiptDelayMs: positiveInt(env, 'VELMORA_PUSH_RECEIPT_DELAY_MS', DEFAULT_PUSH.receiptDelayMs),
   };
+}
+
+function timeoutsFromEnv(env: Env): TimeoutSettings {
+  const timeouts = {
+    requestMs: positiveInt(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+    headersMs: positiveInt(env, 'VELMORA_HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+    keepAliveMs: positiveInt(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not be longer than VELMORA_REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
 }
 
 function packageVersion(cwd: string): string {
@@ -241,7 +324,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const port = env.PORT === undefined || env.PORT === '' ? 3001 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const adminToken = (env.VELMORA_ADMIN_TOKEN ?? '').trim();
-  const hashSecret = (env.VELMORA_HASH_SECRET ?? '').trim() || ensureHashSecret(dataDir);
+  // A key kept beside the data lets anyone with a backup of the data folder reverse every hash:
+  // VELMORA_HASH_SECRET_FILE puts it elsewhere.
+  const secretFile = (env.VELMORA_HASH_SECRET_FILE ?? '').trim();
+  const hashSecret =
+    (env.VELMORA_HASH_SECRET ?? '').trim() ||
+    (secretFile !== '' ? ensureHashSecretFile(path.resolve(cwd, secretFile)) : ensureHashSecret(dataDir));
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -266,12 +354,26 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     recentClosedMs: positiveInt(env, 'VELMORA_RECENT_HOURS', DEFAULT_RECENT_CLOSED_MS / 3_600_000) * 3_600_000,
     feedMaxAgeMs: positiveInt(env, 'VELMORA_FEED_MAX_AGE_MS', 30_000),
     sweepIntervalMs: positiveInt(env, 'VELMORA_SWEEP_INTERVAL_MS', 60_000),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
     apiPlans: apiPlansFromEnv(env),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
     appLinks: appLinksFromEnv(env),
     siteUrl: siteUrlSetting(env.VELMORA_SITE_URL),
     apkDir: path.resolve(cwd, env.VELMORA_APK_DIR || path.join(dataDir, 'apk')),
+    timeouts: timeoutsFromEnv(env),
+    crowd: {
+      voiceWindowMs: positiveInt(env, 'VELMORA_VOICE_WINDOW_MS', DEFAULT_CROWD.voiceWindowMs),
+      newDevicesPerIp: positiveInt(env, 'VELMORA_NEW_DEVICES_PER_IP', DEFAULT_CROWD.newDevicesPerIp),
+    },
+    databaseTimeouts: {
+      statementMs: positiveInt(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000),
+      connectMs: positiveInt(env, 'VELMORA_DB_CONNECT_TIMEOUT_MS', 5000),
+    },
+    // The same build settings the web app was built with.
+    webApp: {
+      tileHosts: [env.EXPO_PUBLIC_TILE_HOST ?? '', env.EXPO_PUBLIC_TILE_HOST_HOT ?? ''],
+      ...(env.EXPO_PUBLIC_API_BASE?.trim() ? { apiBase: env.EXPO_PUBLIC_API_BASE.trim() } : {}),
+    },
   };
 }

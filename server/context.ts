@@ -5,6 +5,8 @@ import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
 import type { PushWorker } from './push/worker';
 import type { PairLimiter } from './rate-limit';
+import type { StorageHealth } from './storage-faults';
+import type { FirstUseBudget, VoiceWindow } from './voice-limits';
 import type { IncidentStore } from './store/types';
 
 export interface ServiceContext {
@@ -17,4 +19,6 @@ export interface ServiceContext {
   push: PushWorker | undefined;
   photos: PhotoFiles;
   feed: FeedCache;
+  storage: StorageHealth;
+  crowd: { voices: VoiceWindow; newDevices: FirstUseBudget };
 }

@@ -187,7 +187,8 @@ function lastSent(): Sent {
 }
 
 beforeAll(async () => {
-  service = await startService();
+  // Every phone here speaks from 127.0.0.1: votes of different phones on one incident must each count.
+  service = await startService({ crowd: { voiceWindowMs: 1, newDevicesPerIp: 1_000_000 } });
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the service has no port');

@@ -9,6 +9,8 @@ export type ErrorCode =
   | 'too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  | 'timeout'
+  | 'unavailable'
   | 'sample_incident'
   | 'incident_closed';
 

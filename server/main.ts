@@ -1,12 +1,14 @@
 // Entry point: `npx tsx server/main.ts`. Settings come from the environment (see config.ts).
 import { buildApp, LOG_SERIALIZERS } from './app';
 import { loadSettings } from './config';
+import { ensureWritableFolder } from './folders';
 import { runSweep } from './sweep';
 import { openStore } from './store/index';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const store = await openStore(settings.database);
+  ensureWritableFolder(settings.dataDir, 'data folder');
+  const store = await openStore(settings.database, Date.now, settings.databaseTimeouts);
   const app = await buildApp({
     settings,
     store,
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   // Whatever expired while the service was down is stored before the first request.
-  await runSweep(store, Date.now());
+  await runSweep(store, Date.now(), settings.limits.windowMs);
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     { database: settings.database.kind, demo: settings.demo, admin: settings.adminToken !== null, push: settings.push.enabled },

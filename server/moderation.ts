@@ -7,7 +7,7 @@ import { badRequest, notFound } from './errors';
 import { newIncidentId } from './ids';
 import { isNotePublic } from './reports';
 import { isSampleId } from './samples';
-import type { Adjustment, StoredReport, StoredVote } from './store/types';
+import type { Adjustment, Contributions, StoredReport, StoredVote } from './store/types';
 
 /**
  * The incident without the given counted reports and votes: their counts come off, their notes
@@ -47,8 +47,27 @@ export interface DeletionAnswer {
   deleted: { reports: number; votes: number; photos: number };
 }
 
+/** About 110 m: the incident stays on its block, but no longer on the spot a deleted report sent. */
+const KEPT_POSITION_DECIMALS = 3;
+
+function coarse(value: number): number {
+  const scale = 10 ** KEPT_POSITION_DECIMALS;
+  return Math.round(value * scale) / scale;
+}
+
+/**
+ * An incident that other neighbours keep alive stays, without the device's counts; its position
+ * may have come from the device's own report, so only a rounded one is kept.
+ */
+export function afterDeletion(contributions: Contributions): Adjustment {
+  const adjustment = withoutContributions(contributions.incident, contributions);
+  if (contributions.reports.length === 0 || adjustment.hide) return adjustment;
+  const { incident } = adjustment;
+  return { ...adjustment, incident: { ...incident, lat: coarse(incident.lat), lng: coarse(incident.lng) } };
+}
+
 export async function deleteMyData(ctx: ServiceContext, deviceId: string): Promise<DeletionAnswer> {
-  const result = await ctx.store.deleteDevice(ctx.hash('device', deviceId), (c) => withoutContributions(c.incident, c));
+  const result = await ctx.store.deleteDevice(ctx.hash('device', deviceId), afterDeletion);
   await Promise.all(result.photoIds.map((id) => ctx.photos.remove(id)));
   return { deleted: { reports: result.reports, votes: result.votes, photos: result.photos } };
 }

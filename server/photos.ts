@@ -2,12 +2,26 @@
 // GPS, camera) survives, optionally blurred, and kept on disk as a full image and a thumbnail.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
-import { tooLarge, unsupportedMedia } from './errors';
+import { HttpError, tooLarge, unsupportedMedia } from './errors';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-/** Decoding a small file can still claim a huge canvas; refuse before the memory is spent. */
-export const MAX_PHOTO_PIXELS = 50_000_000;
+/**
+ * Decoding a small file can still claim a huge canvas; refuse before the memory is spent. The app
+ * sends its photos re-encoded at JPEG quality 0.7 and at most 8 MiB, which holds some 24 million
+ * pixels of a real photo (6,000 × 4,000, a 24 MP camera); a larger canvas does not come from the app.
+ */
+export const MAX_PHOTO_PIXELS = 24_000_000;
+/**
+ * Photos decoded at once; the rest wait their turn. A progressive JPEG at the pixel limit holds
+ * some 100 MB of coefficients while it decodes, so a burst of uploads must not decode side by side.
+ */
+export const MAX_CONCURRENT_DECODES = 1;
+
+const decodeTurn = pLimit(MAX_CONCURRENT_DECODES);
+// libvips keeps recent operations and their pixels for reuse; every photo here is new.
+sharp.cache(false);
 export const FULL_EDGE = 1600;
 export const THUMB_EDGE = 320;
 
@@ -28,7 +42,11 @@ function blurSigma(width: number, height: number): number {
   return Math.max(8, Math.max(width, height) / 60);
 }
 
-export async function processPhoto(input: Buffer, blur: boolean): Promise<ProcessedPhoto> {
+export function processPhoto(input: Buffer, blur: boolean): Promise<ProcessedPhoto> {
+  return decodeTurn(() => decodeAndEncode(input, blur));
+}
+
+async function decodeAndEncode(input: Buffer, blur: boolean): Promise<ProcessedPhoto> {
   const options = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'truncated' as const };
   let format: string | undefined;
   let pixels = 0;
@@ -66,6 +84,8 @@ export async function processPhoto(input: Buffer, blur: boolean): Promise<Proces
   }
 }
 
+const PHOTO_FOLDER_DOWN = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO', 'ENOTDIR', 'ENOENT']);
+
 /** Where photo files live: one JPEG per size per photo id. */
 export class PhotoFiles {
   constructor(readonly dir: string) {}
@@ -76,16 +96,23 @@ export class PhotoFiles {
     return path.join(this.dir, size === 'full' ? `${id}.jpg` : `${id}.thumb.jpg`);
   }
 
+  /** A folder that cannot be written (full, read-only, gone) is answered 503: the report stays, the photo can come later. */
   async write(id: string, photo: ProcessedPhoto): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    for (const [size, data] of [
-      ['full', photo.full],
-      ['thumb', photo.thumb],
-    ] as const) {
-      const target = this.file(id, size);
-      const temp = `${target}.tmp`;
-      await writeFile(temp, data);
-      await rename(temp, target);
+    try {
+      await mkdir(this.dir, { recursive: true });
+      for (const [size, data] of [
+        ['full', photo.full],
+        ['thumb', photo.thumb],
+      ] as const) {
+        const target = this.file(id, size);
+        const temp = `${target}.tmp`;
+        await writeFile(temp, data);
+        await rename(temp, target);
+      }
+    } catch (error) {
+      await this.remove(id).catch(() => undefined);
+      if (!PHOTO_FOLDER_DOWN.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      throw new HttpError(503, 'unavailable', 'photos cannot be stored right now; try again later');
     }
   }
 

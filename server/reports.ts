@@ -17,7 +17,9 @@ import type { ServiceContext } from './context';
 import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
 import { isNotePublic } from './note-privacy';
+import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
+import { admitDevice } from './voices';
 import type { ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export { isNotePublic };
@@ -105,11 +107,13 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   if (!area) throw badRequest(`unknown areaSlug "${body.areaSlug}"`);
   const hasLat = body.lat !== undefined;
   if (hasLat !== (body.lng !== undefined)) throw badRequest('lat and lng must be sent together');
+  refuseFarPosition(area, body.lat, body.lng);
 
   const now = ctx.clock();
   const samples = liveSamples(ctx.settings.demo, now).filter((i) => i.type === body.type);
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
+  await admitDevice(ctx, deviceHash, ipHash, now);
   const refund = ctx.limits.reports.take(deviceHash, ipHash, now);
   if (!refund) throw rateLimited('too many reports from this device or network; try again in a few minutes');
 

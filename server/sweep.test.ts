@@ -1,6 +1,6 @@
 import { createIncident } from '../core/incidents';
 import { openSqliteStore } from './store/sqlite';
-import { startSweeper } from './sweep';
+import { runSweep, startSweeper } from './sweep';
 import type { IncidentStore } from './store/types';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
@@ -39,4 +39,17 @@ test('each tick of the sweeper stores the expiries due by then, until it is stop
   jest.useFakeTimers();
   await jest.advanceTimersByTimeAsync(180_000);
   expect(clock).toHaveBeenCalledTimes(1);
+});
+
+test('a sweep drops the address hashes older than the rate window, and keeps the newer ones', async () => {
+  const at = (id: string, createdAt: number) => ({
+    id, incidentId: null, deviceHash: `dev-${id}`, ipHash: `ip-${id}`, type: 'power' as const, areaSlug: 'bethania',
+    barrio: null, lat: 9, lng: -79.5, zoom: null, isGps: null, note: null, flags: [], risk: 0, status: 'held' as const, createdAt,
+  });
+  for (const report of [at('old', T0 - 11 * 60_000), at('new', T0 - 9 * 60_000)]) {
+    await store.submitReport({ deviceHash: report.deviceHash, type: 'power', now: report.createdAt, since: 0 }, () => ({ report, result: undefined }));
+  }
+  await runSweep(store, T0, 10 * 60_000);
+  expect((await store.getReport('old'))?.ipHash).toBe('');
+  expect((await store.getReport('new'))?.ipHash).toBe('ip-new');
 });

@@ -1,9 +1,12 @@
-// Stores expiries: every minute the incidents past their expiry are written as expired.
+// Stores expiries: every minute the incidents past their expiry are written as expired, and
+// address hashes older than the rate window that needs them are dropped.
 import { sweepExpired, type Incident } from '../core/incidents';
 import type { IncidentStore } from './store/types';
 
-export function runSweep(store: IncidentStore, now: number): Promise<Incident[]> {
-  return store.sweep(now, (stale) => sweepExpired(stale, now));
+export async function runSweep(store: IncidentStore, now: number, addressWindowMs?: number): Promise<Incident[]> {
+  const expired = await store.sweep(now, (stale) => sweepExpired(stale, now));
+  if (addressWindowMs !== undefined) await store.forgetAddresses(now - addressWindowMs);
+  return expired;
 }
 
 /** Starts the periodic sweep; the returned function stops it. */
@@ -12,13 +15,14 @@ export function startSweeper(
   clock: () => number,
   intervalMs: number,
   onError: (error: unknown) => void,
+  addressWindowMs?: number,
 ): () => void {
   let running = false;
   const timer = setInterval(() => {
     // A slow database must not pile sweeps on top of each other.
     if (running) return;
     running = true;
-    runSweep(store, clock())
+    runSweep(store, clock(), addressWindowMs)
       .catch(onError)
       .finally(() => {
         running = false;

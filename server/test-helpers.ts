@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_API_PLANS, DEFAULT_LIMITS, DEFAULT_PUSH, type Settings } from './config';
+import { DEFAULT_API_PLANS, DEFAULT_CROWD, DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULT_TIMEOUTS, type Settings } from './config';
 import { dropPostgresSchema, openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 import type { IncidentStore } from './store/types';
@@ -44,6 +44,10 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     version: '9.9.9-test',
     siteUrl: null,
     apkDir: path.join(dir, 'apk'),
+    webApp: { tileHosts: [] },
+    timeouts: { ...DEFAULT_TIMEOUTS },
+    crowd: { ...DEFAULT_CROWD },
+    databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import { HttpError, notFound, rateLimited } from './errors';
 import { newVoteId } from './ids';
 import { isSampleId } from './samples';
 import type { StoredVote, VoteWrite } from './store/types';
+import { admitDevice, sameVoice } from './voices';
 
 export interface VoteBody {
   kind: VoteKind;
@@ -29,6 +30,7 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
   const now = ctx.clock();
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
+  await admitDevice(ctx, deviceHash, ipHash, now);
   const refund = ctx.limits.votes.take(deviceHash, ipHash, now);
   if (!refund) throw rateLimited('too many votes from this device or network; try again in a few minutes');
 
@@ -42,6 +44,8 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
         const current = expireIfStale(incident, now);
         if (alreadyVoted) return { result: { incident: toView(current, now), outcome: 'duplicate' } };
         if (!isLive(current, now)) return { result: 'closed' };
+        // Another device on the same address just voted here: one person, or one voice anyway.
+        if (sameVoice(ctx, incidentId, ipHash, now)) return { result: { incident: toView(current, now), outcome: 'duplicate' } };
         const flags = voteFlags(
           recent.map((v) => ({ kind: v.kind, createdAt: v.createdAt })),
           { kind: body.kind, createdAt: now },
@@ -62,6 +66,7 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
     );
   } catch (error) {
     refund();
+    ctx.crowd.voices.forget(incidentId, ipHash, now);
     throw error;
   }
   if (result === 'unknown' || result === 'closed') refund();

@@ -232,14 +232,18 @@ describe('refresh: live, saved or sample feed', () => {
     expect(checkAlerts).not.toHaveBeenCalled();
   });
 
-  test('service down after an earlier success: the saved list, judged by the device clock', async () => {
+  test.each<[string, FakeAnswer]>([
+    ['in maintenance', { status: 503, body: { error: 'Maintenance', code: 'down' } }],
+    ['with its storage unavailable', { status: 503, body: { error: 'Maintenance', code: 'unavailable' } }],
+    ['failing', { status: 500, body: { error: 'Maintenance', code: 'internal' } }],
+  ])('service %s after an earlier success: the saved list, judged by the device clock', async (_name, answer) => {
     const clock = 1_760_000_000_000;
     jest.spyOn(Date, 'now').mockReturnValue(clock);
     const savedNow = clock - 8 * HOUR;
     const expiredSince = makeIncident({ id: 'old', expiresAt: clock - HOUR }, savedNow);
     const stillLive = makeIncident({ id: 'water', type: 'water', expiresAt: clock + HOUR }, savedNow);
     const { app } = await renderWithApp(<></>, {
-      fetch: listService({ status: 503, body: { error: 'Maintenance', code: 'down' } }),
+      fetch: listService(answer),
       saved: { vm_cache_v1: JSON.stringify({ incidents: [expiredSince, stillLive], now: savedNow }) },
     });
     expect(app()).toMatchObject({ source: 'cache', cachedAt: savedNow, now: clock, lastError: 'Maintenance' });

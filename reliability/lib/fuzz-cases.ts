@@ -447,6 +447,59 @@ export const REFUSED: ReadonlyArray<[string, Maker]> = [
   })],
 ];
 
+const JSON_REFUSALS = [400, 413] as const;
+const TYPE_REFUSALS = [400, 415] as const;
+
+/**
+ * The statuses each refused family may get. A refusal of the wrong kind (a pending photo served,
+ * an admin read without a token answered) fails the run even when it is no 5xx.
+ */
+const REFUSED_STATUSES: Readonly<Record<string, readonly number[]>> = {
+  'report with a field of the wrong type or value': [400],
+  'report with lat but no lng': [400],
+  'report with a number JSON cannot carry': [400],
+  'report with a broken body': JSON_REFUSALS,
+  'report with the wrong content type': TYPE_REFUSALS,
+  'vote on an unknown or hostile id': [400, 404, 409, 414],
+  'vote with a broken field on a live incident': [400],
+  'vote on a closed incident': [409],
+  'vote with a broken body': JSON_REFUSALS,
+  'vote with the wrong content type': TYPE_REFUSALS,
+  'push registration with a broken field': [400],
+  'push registration with a broken body': JSON_REFUSALS,
+  'push registration with the wrong content type': TYPE_REFUSALS,
+  'data deletion with a broken body or device id': JSON_REFUSALS,
+  'data deletion with the wrong content type': TYPE_REFUSALS,
+  'incident page for a hostile id': [400, 403, 404],
+  'place page for a hostile slug': [400, 404],
+  'feed with a hostile query or validator': [200, 304, 400],
+  'health with junk around it': [200, 400],
+  'photo upload to an unknown or hostile report': [400, 404, 414],
+  'photo upload with a broken form': [400, 413, 415],
+  'photo upload by another device': [400, 403],
+  'second photo for a report': [409],
+  'admin route without a valid token': [401],
+  'admin notices that do not validate': [400],
+  'admin notice page with hostile text, dry run': [200, 400],
+  'admin photo and report lookups with hostile ids': [400, 404, 414],
+  'admin merge and split with hostile ids': [400, 404, 414],
+  'page path that tries to leave the web folder': [200, 400, 403, 404],
+  'method an endpoint does not take': [200, 400, 404, 405],
+};
+
+/** The statuses a refused case may get; undefined for raw bytes, which are checked apart. */
+export function expectedStatuses(fuzz: FuzzCase, t: Targets): readonly number[] | undefined {
+  if (!fuzz.sent) return undefined;
+  if (fuzz.family === 'photo for a hostile id or size') {
+    // Only the approved photo is served, and only in a size that exists; a pending one does not exist.
+    const served = new RegExp(`^/api/photos/${t.approvedPhotoId}\\?size=(full|thumb)$`).test(fuzz.sent.path);
+    return served ? [200] : [400, 404];
+  }
+  const allowed = REFUSED_STATUSES[fuzz.family];
+  if (!allowed) throw new Error(`no expected statuses for the family "${fuzz.family}"`);
+  return allowed;
+}
+
 /** Raw bytes on a socket: requests no HTTP client would send. */
 export const RAW: ReadonlyArray<[string, (t: Targets) => { bytes: Buffer; end: boolean }]> = [
   ['body shorter than its length', () => ({ bytes: Buffer.from('POST /api/reports HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"type":"po'), end: true })],
@@ -477,15 +530,25 @@ export const RAW: ReadonlyArray<[string, (t: Targets) => { bytes: Buffer; end: b
   ['header line folding', () => ({ bytes: Buffer.from('GET /api/health HTTP/1.1\r\nHost: x\r\nX-A: a\r\n b\r\n\r\n'), end: false })],
 ];
 
+/**
+ * Hostile text the service must take: everything but U+0000 (which no input may hold), cut to
+ * the field's length in characters.
+ */
+const TAKEABLE_TEXTS = HOSTILE_TEXTS.filter((text) => !text.includes('\u0000'));
+function takeable(random: Random, maxLength: number): string {
+  return Array.from(pick(random, TAKEABLE_TEXTS)).slice(0, maxLength).join('');
+}
+
 function validNote(random: Random): string {
-  const text = pick(random, HOSTILE_TEXTS);
+  const text = takeable(random, 1900);
   return random() < 0.5 ? text : `Sin luz ${text} desde las 3`;
 }
 
 export const ACCEPTED: ReadonlyArray<[string, Maker]> = [
   ['report with hostile text in its note', (r) => json('POST', '/api/reports', { ...validReport(r), deviceId: device(20_000 + Math.floor(r() * 100_000)), note: validNote(r) })],
-  ['report with a hostile barrio', (r) => json('POST', '/api/reports', { ...validReport(r), deviceId: device(20_000 + Math.floor(r() * 100_000)), barrio: pick(r, HOSTILE_TEXTS) })],
-  ['report from a hostile device id', (r) => json('POST', '/api/reports', { ...validReport(r), deviceId: pick(r, HOSTILE_TEXTS) || 'x' })],
+  ['report with a hostile barrio', (r) => json('POST', '/api/reports', { ...validReport(r), deviceId: device(20_000 + Math.floor(r() * 100_000)), barrio: takeable(r, 200) })],
+  // A number after the hostile text keeps each id under its device's report limit.
+  ['report from a hostile device id', (r) => json('POST', '/api/reports', { ...validReport(r), deviceId: `${takeable(r, 190)}${Math.floor(r() * 1e6)}` })],
   ['report carrying prototype keys', (r) => ({
     sent: {
       method: 'POST',
@@ -496,16 +559,16 @@ export const ACCEPTED: ReadonlyArray<[string, Maker]> = [
   })],
   ['report with a JSON content type spelled otherwise', (r) =>
     json('POST', '/api/reports', { ...validReport(r), deviceId: device(20_000 + Math.floor(r() * 100_000)) }, { 'content-type': pick(r, ['application/json; charset=utf-8', 'Application/JSON', 'application/json;charset=UTF-8']) })],
-  ['vote from a hostile device id', (r, t) => json('POST', `/api/incidents/${t.liveIncidentId}/votes`, { kind: 'confirm', deviceId: pick(r, HOSTILE_TEXTS) || 'x' })],
+  ['vote from a hostile device id', (r, t) => json('POST', `/api/incidents/${t.liveIncidentId}/votes`, { kind: 'confirm', deviceId: takeable(r, 200) || 'x' })],
   ['push registration with hostile text', (r) =>
     json('POST', '/api/me/push', {
-      deviceId: pick(r, HOSTILE_TEXTS) || 'x',
-      token: pick(r, HOSTILE_TEXTS) || 't',
+      deviceId: takeable(r, 200) || 'x',
+      token: takeable(r, 4096) || 't',
       platform: pick(r, ['android', 'ios', 'web']),
       locale: pick(r, ['es', 'en']),
-      follows: ['bethania', pick(r, HOSTILE_TEXTS) || 'f', 'panama'].filter((s) => s.length <= 100),
+      follows: ['bethania', takeable(r, 100) || 'f', 'panama'],
     })],
-  ['data deletion for a hostile device id', (r) => json('POST', '/api/me/delete', { deviceId: pick(r, HOSTILE_TEXTS) || 'x' })],
+  ['data deletion for a hostile device id', (r) => json('POST', '/api/me/delete', { deviceId: takeable(r, 200) || 'x' })],
 ];
 
 /** `count` cases, every family in turn, each drawn from the seeded source. */

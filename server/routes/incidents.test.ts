@@ -15,7 +15,8 @@ afterEach(async () => {
 
 const report = (overrides: Record<string, unknown> = {}) => service.post('/api/reports', reportBody(overrides));
 const vote = (id: string, kind: string, device = 2) =>
-  service.post(`/api/incidents/${encodeURIComponent(id)}/votes`, { kind, deviceId: deviceOf(device) });
+  // Each device from an address of its own: votes from one address within minutes count as one voice.
+  service.inject({ method: 'POST', url: `/api/incidents/${encodeURIComponent(id)}/votes`, payload: { kind, deviceId: deviceOf(device) }, remoteAddress: `10.0.0.${device}` });
 
 async function feed(query = '?status=recent') {
   const res = await service.get(`/api/incidents${query}`);

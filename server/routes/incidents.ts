@@ -94,7 +94,8 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
         body: {
           type: 'object',
           required: ['kind', 'deviceId'],
-          additionalProperties: false,
+          // A newer app may send more; fields not named here are ignored.
+          additionalProperties: true,
           properties: { kind: { type: 'string', enum: ['confirm', 'resolved'] }, deviceId },
         },
         response: {

@@ -16,7 +16,8 @@ afterEach(async () => {
 
 const report = (overrides: Record<string, unknown> = {}) => service.post('/api/reports', reportBody(overrides));
 const vote = (id: string, kind: string, device: number) =>
-  service.post(`/api/incidents/${id}/votes`, { kind, deviceId: deviceOf(device) });
+  // Each device from an address of its own: votes from one address within minutes count as one voice.
+  service.inject({ method: 'POST', url: `/api/incidents/${id}/votes`, payload: { kind, deviceId: deviceOf(device) }, remoteAddress: `10.0.0.${device}` });
 const remove = (device: number) => service.post('/api/me/delete', { deviceId: deviceOf(device) });
 
 async function photoFor(reportId: string, device: number): Promise<string> {
@@ -110,9 +111,21 @@ describe('deleting my data', () => {
     await service.post(`/api/admin/photos/${photoId}`, { status: 'approved' }, adminHeaders);
     await service.post('/api/me/push', { deviceId: deviceOf(1), token: 'ExponentPushToken[t]', platform: 'android', locale: 'es', follows: [] });
 
+    const sharedAt = { lat: 9.01234, lng: -79.52678 };
+    await service.post('/api/reports', reportBody({ type: 'water', deviceId: deviceOf(1), note: 'sin agua', ...sharedAt }));
+    const held = await report({ type: 'water', areaSlug: 'calidonia', note: 'llamen al 6123-4567 ya www.x.com', deviceId: deviceOf(1) });
+
     const res = await remove(1);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ deleted: { reports: 2, votes: 1, photos: 1 } });
+    expect(held.statusCode).toBeLessThan(300);
+    expect(res.json()).toEqual({ deleted: { reports: 4, votes: 1, photos: 1 } });
+    // Nothing stored is linked to the device any more, and the kept incident sits on a rounded spot.
+    const mineHash = hashOf(1);
+    expect((await service.store.listReports(shared.incident.id)).map((r) => r.deviceHash)).not.toContain(mineHash);
+    expect(await service.store.getReport(mine.reportId)).toBeUndefined();
+    expect(await service.store.listReportsByStatus('held', 10)).toEqual([]);
+    const kept = await service.store.getIncident(shared.incident.id);
+    expect([kept?.lat, kept?.lng]).toEqual([Number(kept?.lat.toFixed(3)), Number(kept?.lng.toFixed(3))]);
 
     const feed = (await service.get('/api/incidents')).json().incidents;
     expect(feed.map((i: { id: string }) => i.id)).toEqual([shared.incident.id]);

@@ -93,7 +93,8 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
     '/api/me/delete',
     {
       schema: {
-        body: { type: 'object', required: ['deviceId'], additionalProperties: false, properties: { deviceId } },
+        // A newer app may send more; fields not named here are ignored.
+        body: { type: 'object', required: ['deviceId'], additionalProperties: true, properties: { deviceId } },
         response: {
           200: {
             type: 'object',

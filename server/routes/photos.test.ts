@@ -163,6 +163,30 @@ describe('uploading', () => {
     expect(res.json().code).toBe('too_large');
   });
 
+  test.each([
+    ['a second file', (photo: Buffer) => [
+      { name: 'photo', filename: 'a.jpg', contentType: 'image/jpeg', data: photo },
+      { name: 'photo', filename: 'b.jpg', contentType: 'image/jpeg', data: photo },
+      { name: 'deviceId', value: deviceOf(1) },
+    ], 400, 'only one file'],
+    ['too many text parts', (photo: Buffer) => [
+      { name: 'photo', filename: 'a.jpg', contentType: 'image/jpeg', data: photo },
+      ...Array.from({ length: 12 }, (_, i) => ({ name: `f${i}`, value: 'x' })),
+    ], 413, 'at most 10 text parts'],
+    ['an overlong device id', (photo: Buffer) => [
+      { name: 'photo', filename: 'a.jpg', contentType: 'image/jpeg', data: photo },
+      { name: 'deviceId', value: 'd'.repeat(2000) },
+    ], 400, 'longer than 1024 bytes'],
+  ])('a form with %s is refused with a message that says so', async (_name, parts, status, message) => {
+    const reportId = await newReport();
+    const form = multipart(parts(await cameraJpeg()));
+    const res = await service.inject({ method: 'POST', url: `/api/reports/${reportId}/photo`, payload: form.payload, headers: form.headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toContain(message);
+    expect(res.json().error).not.toContain('MiB');
+    expect(await service.store.listPhotosByStatus('pending', 10)).toEqual([]);
+  });
+
   test('a report takes one photo', async () => {
     const reportId = await newReport();
     expect((await upload(reportId, await cameraJpeg(), { deviceId: deviceOf(1), blur: '0' })).statusCode).toBe(201);

@@ -66,6 +66,12 @@ describe('joining and creating', () => {
     expect(res.json().outcome).toBe(outcome);
   });
 
+  test('a position up to 20 km from its area is kept, as the location picker allows', async () => {
+    const res = await report({ lat: 9.16, lng: -79.52 });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().incident).toMatchObject({ lat: 9.16, lng: -79.52 });
+  });
+
   test('the position is the one sent, or else the area’s point; zoom and GPS flag are kept', async () => {
     const pinned = (await report({ lat: 9.02, lng: -79.53, zoom: 16.5, isGps: true })).json();
     expect(pinned.incident).toMatchObject({ lat: 9.02, lng: -79.53 });
@@ -188,6 +194,8 @@ describe('bad input', () => {
     ['no device id', { deviceId: undefined }],
     ['an empty device id', { deviceId: '' }],
     ['a barrio as a list', { barrio: ['a'] }],
+    ['a position on the other side of the world', { lat: -45, lng: 170 }],
+    ['a position in another province', { lat: 8.4, lng: -82.43 }],
   ])('%s is refused with 400 and stores nothing', async (_name, overrides) => {
     const revision = await service.store.revision();
     const res = await report(overrides);
@@ -229,6 +237,31 @@ describe('rate limits', () => {
     expect((await report({ deviceId: deviceOf(9) })).statusCode).toBe(429);
     const other = await service.inject({ method: 'POST', url: '/api/reports', payload: reportBody({ deviceId: deviceOf(9) }), remoteAddress: '10.0.0.9' });
     expect(other.statusCode).toBe(200);
+  });
+
+  test.each([
+    ['one proxy hop', 1, '127.0.0.1'],
+    ['the proxy’s address', ['127.0.0.1'], '127.0.0.1'],
+    ['two proxy hops', 2, '10.1.1.1'],
+  ])('behind %s, forged X-Forwarded-For entries share the address the last trusted proxy saw', async (_name, trustProxy, remoteAddress) => {
+    await service.close();
+    const limits = { ...DEFAULT_LIMITS, windowMs: HOUR, reportsPerDevice: 6, reportsPerIp: 4, votesPerDevice: 30, votesPerIp: 30 };
+    service = await startService({ trustProxy, limits });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      // The client writes the leftmost entries; the proxies append what they saw.
+      const forwarded = `203.0.113.${i}, 198.51.100.7${trustProxy === 2 ? ', 10.1.1.2' : ''}`;
+      const res = await service.inject({
+        method: 'POST',
+        url: '/api/reports',
+        payload: reportBody({ deviceId: deviceOf(i), areaSlug: i % 2 ? 'bethania' : 'calidonia' }),
+        headers: { 'x-forwarded-for': forwarded },
+        remoteAddress,
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.filter((s) => s < 300)).toHaveLength(4);
+    expect(statuses.slice(4)).toEqual([429, 429, 429, 429]);
   });
 
   test('a refused report does not use up the device’s allowance', async () => {

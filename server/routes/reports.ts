@@ -14,6 +14,26 @@ interface PhotoForm {
   blur: boolean;
 }
 
+const FORM_LIMITS = { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 };
+
+/** What the form parser's refusal means for the sender. */
+function formError(code: unknown): HttpError {
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return tooLarge(`a photo may have at most ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`);
+    case 'FST_FILES_LIMIT':
+      return badRequest('the form may carry only one file, the part "photo"');
+    case 'FST_FIELDS_LIMIT':
+      return tooLarge(`the form may have at most ${FORM_LIMITS.fields} text parts`);
+    case 'FST_PARTS_LIMIT':
+      return tooLarge(`the form may have at most ${FORM_LIMITS.parts} parts`);
+    case 'FST_PROTO_VIOLATION':
+      return badRequest('a form part may not be named "__proto__" or "constructor"');
+    default:
+      return badRequest('the photo form could not be read');
+  }
+}
+
 /** Reads the form's parts: the file `photo`, the text `deviceId` and the text `blur`. */
 async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm> {
   if (!request.isMultipart()) throw unsupportedMedia('a photo is sent as multipart/form-data');
@@ -22,20 +42,23 @@ async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm> {
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'photo' || data !== undefined) {
+        if (data !== undefined) {
+          part.file.resume();
+          throw formError('FST_FILES_LIMIT');
+        }
+        if (part.fieldname !== 'photo') {
           part.file.resume();
           throw badRequest(`unexpected file part "${part.fieldname}"`);
         }
         data = await part.toBuffer();
       } else if (typeof part.value === 'string') {
+        if (part.valueTruncated) throw badRequest(`the text part "${part.fieldname}" is longer than ${FORM_LIMITS.fieldSize} bytes`);
         fields[part.fieldname] = part.value;
       }
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw tooLarge(`a photo may have at most ${MAX_PHOTO_BYTES / 1024 / 1024} MiB`);
-    throw badRequest('the photo form could not be read');
+    throw formError((error as { code?: unknown }).code);
   }
   if (data === undefined || data.length === 0) throw badRequest('the form needs a file part "photo"');
   const device = fields.deviceId;
@@ -48,9 +71,7 @@ async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm> {
 }
 
 export default async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
-  });
+  await app.register(multipart, { limits: FORM_LIMITS });
 
   app.post<{ Body: ReportBody }>(
     '/api/reports',
@@ -59,7 +80,8 @@ export default async function reportRoutes(app: FastifyInstance, { ctx }: { ctx:
         body: {
           type: 'object',
           required: ['type', 'areaSlug', 'deviceId'],
-          additionalProperties: false,
+          // A newer app may send more; fields not named here are ignored.
+          additionalProperties: true,
           properties: {
             type: { type: 'string', enum: ['water', 'power'] },
             areaSlug: { type: 'string', minLength: 1, maxLength: 100 },

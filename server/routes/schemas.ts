@@ -6,7 +6,7 @@ export const errorBody = {
   properties: { error: { type: 'string' }, code: { type: 'string' } },
 } as const;
 
-/** 4xx answers every route may give. */
+/** 4xx answers every route may give, and 503 while the storage is unavailable. */
 export const errorResponses = {
   400: errorBody,
   401: errorBody,
@@ -16,6 +16,7 @@ export const errorResponses = {
   413: errorBody,
   415: errorBody,
   429: errorBody,
+  503: errorBody,
 } as const;
 
 const time = { type: 'number', description: 'milliseconds since the Unix epoch' } as const;

@@ -45,18 +45,23 @@ class PostgresDriver implements SqlDriver {
 
   async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let result: T;
     try {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
-      const result = await work(sessionOf(client));
+      result = await work(sessionOf(client));
       await client.query('COMMIT');
-      return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      const rolledBack = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      );
+      // A connection that could not even roll back is broken: it leaves the pool.
+      client.release(rolledBack ? undefined : true);
       throw error;
-    } finally {
-      client.release();
     }
+    client.release();
+    return result;
   }
 
   close(): Promise<void> {
@@ -64,8 +69,19 @@ class PostgresDriver implements SqlDriver {
   }
 }
 
+/** A stopped or hung database must not hold requests: connecting and each statement have a deadline. */
+export const DEFAULT_PG_TIMEOUTS: PostgresTimeouts = Object.freeze({ statementMs: 5000, connectMs: 5000 });
+
+export interface PostgresTimeouts {
+  /** Longest one statement may run; the server cancels it, and the client gives up shortly after. */
+  statementMs: number;
+  /** Longest the pool waits for a new connection. */
+  connectMs: number;
+}
+
 export interface PostgresOptions {
   url: string;
+  timeouts?: PostgresTimeouts;
   /** A schema of its own (made when missing), e.g. one per test run; the connection's default otherwise. */
   schema?: string;
   max?: number;
@@ -77,9 +93,18 @@ function quoteIdent(name: string): string {
 }
 
 export async function openPostgresStore(options: PostgresOptions, clock: () => number = Date.now): Promise<SqlStore> {
-  const config: pg.PoolConfig = { connectionString: options.url, max: options.max ?? 10, types };
+  const timeouts = options.timeouts ?? DEFAULT_PG_TIMEOUTS;
+  const config: pg.PoolConfig = {
+    connectionString: options.url,
+    max: options.max ?? 10,
+    types,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    // A server that stopped answering cannot cancel anything itself: the client gives up too.
+    query_timeout: timeouts.statementMs + 1000,
+  };
   if (options.schema) {
-    const setup = new pg.Client({ connectionString: options.url });
+    const setup = new pg.Client({ connectionString: options.url, connectionTimeoutMillis: timeouts.connectMs, query_timeout: timeouts.statementMs });
     await setup.connect();
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(options.schema)}`);
@@ -89,8 +114,10 @@ export async function openPostgresStore(options: PostgresOptions, clock: () => n
     config.options = `-c search_path=${quoteIdent(options.schema)}`;
   }
   const pool = new pg.Pool(config);
-  // An idle client that loses its connection must not bring the process down.
+  // A client that loses its connection, idle or checked out between statements, must not bring
+  // the process down; its next query fails and is answered 503.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const driver = new PostgresDriver(pool);
   try {
     await migrate(driver, clock());

@@ -389,8 +389,9 @@ export class SqlStore implements IncidentStore {
       }
 
       const visibleReports = reports.filter((r) => r.status !== 'hidden').length;
-      // Hidden reports keep their place in the incident's history but lose what could identify the sender.
-      await tx.run(`UPDATE reports SET status = 'hidden', note = NULL, ip_hash = '' WHERE device_hash = ?`, [deviceHash]);
+      // Everything linked to the device goes, held and hidden reports included: a hidden row would
+      // still hold the device hash, the exact position and the time.
+      await tx.run('DELETE FROM reports WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM votes WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM photos WHERE device_hash = ?', [deviceHash]);
       await forgetDevice(tx, deviceHash);
@@ -482,6 +483,26 @@ export class SqlStore implements IncidentStore {
       await bump(tx);
       const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
       return row ? photoFromRow(row) : undefined;
+    });
+  }
+
+  async hasDevice(deviceHash: string): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS found FROM reports WHERE device_hash = ?
+        UNION ALL SELECT 1 AS found FROM votes WHERE device_hash = ? LIMIT 1`,
+      [deviceHash, deviceHash],
+    );
+    return row !== undefined;
+  }
+
+  forgetAddresses(before: number): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let forgotten = 0;
+      for (const table of ['reports', 'votes']) {
+        forgotten += await tx.run(`UPDATE ${table} SET ip_hash = '' WHERE created_at < ? AND ip_hash <> ''`, [before]);
+      }
+      if (forgotten > 0) await bump(tx);
+      return forgotten;
     });
   }
 

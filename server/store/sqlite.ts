@@ -96,19 +96,32 @@ class SqliteDriver implements SqlDriver {
 
 /** Opens (and creates or upgrades) the database file; ":memory:" gives a private in-memory one. */
 export async function openSqliteStore(file: string, clock: () => number = Date.now): Promise<SqlStore> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = native(() => new Database(file));
+  // SQLite's own messages ("unable to open database file") name no file: these do.
+  const named = (error: unknown) =>
+    Object.assign(new Error(`the SQLite database ${file} cannot be used: ${error instanceof Error ? error.message : String(error)}`), {
+      code: (error as { code?: unknown }).code,
+    });
+  let db: Database.Database;
+  try {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    db = native(() => new Database(file));
+  } catch (error) {
+    throw named(error);
+  }
   try {
     native(() => {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
     });
+    // A damaged page is found now, before the service says it is ready, not by the first report.
+    const check = native(() => db.pragma('quick_check(1)', { simple: true }));
+    if (check !== 'ok') throw new Error(`it is damaged (${String(check)}); restore it from a backup`);
     const driver = new SqliteDriver(db);
     await migrate(driver, clock());
     return new SqlStore(driver, clock);
   } catch (error) {
     db.close();
-    throw error;
+    throw named(error);
   }
 }

@@ -345,10 +345,43 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
       });
     });
 
+    describe('known devices', () => {
+      test('a device is known by a stored report or vote, and no longer once its data is deleted', async () => {
+        expect(await store.hasDevice('dev-a')).toBe(false);
+        await put(store, report({ id: 'r', incidentId: 'a' }), incident('a'));
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-v' }), result: undefined }));
+        expect(await store.hasDevice('dev-a')).toBe(true);
+        expect(await store.hasDevice('dev-v')).toBe(true);
+        await store.deleteDevice('dev-a', (c) => ({ incident: c.incident, hide: false }));
+        expect(await store.hasDevice('dev-a')).toBe(false);
+      });
+    });
+
+    describe('address hashes', () => {
+      test('are blanked on reports and votes older than the given time, and only there', async () => {
+        await put(store, report({ id: 'old', createdAt: T0 }), incident('a'));
+        await put(store, report({ id: 'new', deviceHash: 'dev-b', createdAt: T0 + 20 * MIN }));
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-a', since: 0 }, () => ({ vote: vote({ createdAt: T0 }), result: undefined }));
+        const revision = await store.revision();
+
+        expect(await store.forgetAddresses(T0 + 10 * MIN)).toBe(2);
+        expect((await store.getReport('old'))?.ipHash).toBe('');
+        expect((await store.getReport('new'))?.ipHash).toBe('ip-a');
+        expect((await store.listVotes('a')).map((v) => v.ipHash)).toEqual(['']);
+        expect(await store.revision()).toBeGreaterThan(revision);
+
+        const after = await store.revision();
+        expect(await store.forgetAddresses(T0 + 10 * MIN)).toBe(0);
+        expect(await store.revision()).toBe(after);
+      });
+    });
+
     describe('moderation and deletion', () => {
-      test('deleting a device hides its reports, removes its votes, photos and registration, and adjusts incidents', async () => {
+      test('deleting a device removes its reports of every status, votes, photos and registration, and adjusts incidents', async () => {
         await put(store, report({ id: 'mine', incidentId: 'a', note: 'mi nota' }), incident('a', { reportCount: 2 }));
         await put(store, report({ id: 'theirs', deviceHash: 'dev-b', incidentId: 'a' }));
+        await put(store, report({ id: 'held', status: 'held' }));
+        await put(store, report({ id: 'hidden', status: 'hidden', incidentId: 'a' }));
         await store.submitVote({ incidentId: 'a', deviceHash: 'dev-a', since: 0 }, () => ({ vote: vote(), result: undefined }));
         await store.addPhoto({
           id: 'p1', reportId: 'mine', deviceHash: 'dev-a', status: 'approved', blurred: false,
@@ -362,9 +395,10 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
           return { incident: { ...c.incident, reportCount: c.incident.reportCount - c.reports.length }, hide: false };
         });
 
-        expect(result).toEqual({ reports: 1, votes: 1, photos: 1, photoIds: ['p1'] });
+        expect(result).toEqual({ reports: 2, votes: 1, photos: 1, photoIds: ['p1'] });
         expect(seen).toEqual([{ reports: ['mine'], votes: 1 }]);
-        expect(await store.getReport('mine')).toMatchObject({ status: 'hidden', note: null, ipHash: '' });
+        for (const id of ['mine', 'held', 'hidden']) expect(await store.getReport(id)).toBeUndefined();
+        expect((await store.listReports('a')).map((r) => r.deviceHash)).toEqual(['dev-b']);
         expect(await store.getReport('theirs')).toMatchObject({ status: 'counted' });
         expect(await store.listVotes('a')).toEqual([]);
         expect(await store.getPhoto('p1')).toBeUndefined();

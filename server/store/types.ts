@@ -272,7 +272,7 @@ export interface IncidentStore {
     reportId: string,
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined>;
-  /** Hides a device's reports, removes its votes, photos and push registration. */
+  /** Removes a device's reports (whatever their status), votes, photos and push registration. */
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult>;
   /** Folds `sourceId` into `targetId`; undefined when either is unknown. */
   mergeIncidents(
@@ -294,6 +294,15 @@ export interface IncidentStore {
   listPhotos(incidentId: string): Promise<StoredPhoto[]>;
   listPhotosByStatus(status: PhotoStatus, limit: number): Promise<StoredPhoto[]>;
   setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined>;
+
+  /** Has this device sent any report or vote that is still stored? */
+  hasDevice(deviceHash: string): Promise<boolean>;
+
+  /**
+   * Blanks the address hashes of reports and votes made before `before`: they serve the rate
+   * window only. Returns how many rows lost theirs.
+   */
+  forgetAddresses(before: number): Promise<number>;
 
   /** Saves a device's registration; another device holding the same token loses its own. */
   savePush(registration: PushRegistration): Promise<void>;
