@@ -3,7 +3,8 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
-import { MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
+import { estimateText, typicalText } from '../../core/estimate-text';
+import { HOUR, MINUTE, deviceOf, recordPastOutages, reportBody, startService, type TestService } from '../test-helpers';
 
 let service: TestService;
 
@@ -169,6 +170,48 @@ describe('the place page', () => {
     expect(embed.headers['content-security-policy']).toContain('frame-ancestors *');
     expect(embed.headers['x-frame-options']).toBeUndefined();
     expect((await service.get('/agua/bethania')).headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('how long outages usually last, from stored history', () => {
+  const LOCALES = [
+    ['es', /Suele volver en alrededor de \d+ h/, 'Un corte de agua aquí suele durar'],
+    ['en', /Usually back in about \d+ h/, 'A typical water outage here lasts'],
+  ] as const;
+
+  test('a live outage’s page carries the app’s estimate line until it ends; its place page the typical length', async () => {
+    await recordPastOutages(service, 'bethania', [1, 1.5, 2, 2, 2.5, 3, 3, 3.5, 4, 5]);
+    const { incident } = await report({ type: 'water', deviceId: deviceOf(900) });
+    service.clock.now += HOUR;
+    const api = (await service.get(`/api/incidents/${incident.id}`)).json();
+    const place = (await service.get('/api/areas/bethania')).json();
+    expect(api.estimate).toBeDefined();
+    for (const [locale, remaining, typical] of LOCALES) {
+      const page = (await service.get(`/incidente/${incident.id}?lang=${locale}`)).body;
+      expect(page).toContain(estimateText(locale, api.estimate));
+      expect(page).toMatch(remaining);
+      const water = (await service.get(`/agua/bethania?lang=${locale}`)).body;
+      expect(water).toContain(typicalText(locale, 'water', place.typicalMs.water));
+      expect(water).toContain(typical);
+      // No past power outages there: no power line.
+      expect((await service.get(`/luz/bethania?lang=${locale}`)).body).not.toContain('📊');
+    }
+    // A kept page drops the line once the outage runs out, with no write in between.
+    service.clock.now = api.incident.expiresAt;
+    expect((await service.get(`/incidente/${incident.id}?lang=en`)).body).not.toMatch(LOCALES[1][1]);
+  });
+
+  test('an outage at a place without history, and a sample, show no estimate', async () => {
+    const { incident } = await report({ type: 'water', areaSlug: 'calidonia', deviceId: deviceOf(901) });
+    expect((await service.get(`/incidente/${incident.id}?lang=en`)).body).not.toContain('Usually back');
+    expect((await service.get('/agua/calidonia?lang=en')).body).not.toContain('A typical');
+    await service.close();
+    service = await startService({ demo: true });
+    for (const url of ['/incidente/sample-live-1', '/agua/la-chorrera', '/luz/la-chorrera']) {
+      const page = await service.get(`${url}?lang=en`);
+      expect({ url, status: page.statusCode }).toEqual({ url, status: 200 });
+      expect(page.body).not.toContain('📊');
+    }
   });
 });
 
