@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { estimateText, typicalText } from '../../core/estimate-text';
+import { MESSAGES } from '../../core/i18n';
+import { createApiKey } from '../api-v1/keys';
 import { HOUR, MINUTE, deviceOf, recordPastOutages, reportBody, startService, type TestService } from '../test-helpers';
 
 let service: TestService;
@@ -232,6 +234,39 @@ describe('preview pictures', () => {
     expect(placePage).toMatch(/property="og:image" content="[^"]+\/og\/es\/luz\/bethania\.png/);
     expect((await service.get('/og/es/luz/bethania.png')).headers['content-type']).toBe('image/png');
     expect((await service.get('/og/es/luz/atlantis.png')).statusCode).toBe(404);
+  });
+});
+
+describe('what the site offers developers', () => {
+  const unescape = (html: string) => html.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&amp;/g, '&');
+
+  test('the business page shows a real outage API request that works, and links the reference', async () => {
+    await report();
+    const { secret } = await createApiKey(service.store, { name: 'Checks', plan: 'pro' }, service.clock.now);
+    for (const lang of ['es', 'en'] as const) {
+      const page = (await service.get(`/empresas?lang=${lang}`)).body;
+      expect(page).toContain(`${MESSAGES[lang]['business.api.example']}</h3>`);
+      expect(page).toContain('href="/api/docs"');
+      const example = unescape(/<pre>([^<]*)<\/pre>/.exec(page)![1]);
+      const request = /^curl -H "Authorization: Bearer \$VELMORA_API_KEY" "http:\/\/localhost(?::80)?(\/api\/v1\/outages\?[^"]+)"$/.exec(example);
+      expect({ example, ok: request !== null }).toEqual({ example, ok: true });
+      const answer = await service.get(request![1], { authorization: `Bearer ${secret}` });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().outages.map((o: { area: { slug: string } }) => o.area.slug)).toEqual(['bethania']);
+    }
+    expect((await service.get('/api/docs')).statusCode).toBe(200);
+  });
+
+  test.each(['/zonas', '/acerca', '/empresas'])('%s links the open data with its note and licence, and the links answer', async (url) => {
+    for (const lang of ['es', 'en'] as const) {
+      const page = (await service.get(`${url}?lang=${lang}`)).body;
+      expect(page).toContain(unescape(MESSAGES[lang]['opendata.note']).replace(/'/g, '&#x27;'));
+      expect(page).toContain(`rel="license">${MESSAGES[lang]['opendata.license']}</a>`);
+      for (const file of ['/datos/cortes.csv', '/datos/cortes.geojson']) {
+        expect(page).toContain(`href="${file}"`);
+        expect((await service.get(file)).statusCode).toBe(200);
+      }
+    }
   });
 });
 
