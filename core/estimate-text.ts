@@ -2,7 +2,7 @@
 // happens here, never a promise.
 import type { RemainingEstimate } from './estimate';
 import { translate, type Locale } from './i18n';
-import type { IncidentType } from './incidents';
+import { isLive, type Incident, type IncidentType } from './incidents';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -43,4 +43,9 @@ export function typicalText(locale: Locale, type: IncidentType, typicalMs: numbe
   return translate(locale, type === 'water' ? 'estimate.typical.water' : 'estimate.typical.power', {
     duration: spoken(roughDuration(typicalMs)),
   });
+}
+
+/** Whether an incident may carry an estimate line at all: only a live community outage, never a sample. */
+export function showsEstimate(incident: Incident, now: number): boolean {
+  return !incident.isSample && incident.kind === 'community' && !incident.official && isLive(incident, now);
 }

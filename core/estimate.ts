@@ -205,7 +205,8 @@ export function restorationEstimate(
   ];
   for (const [basis, history] of bases) {
     const found = remainingFrom(pastOutages(history, incident.type, incident.id), elapsed);
-    if (found) return { ...found, basis };
+    // Fields in the order the service's answer lists them, so a serialised answer reads the same.
+    if (found) return { remainingMs: found.remainingMs, lowMs: found.lowMs, highMs: found.highMs, basis, outages: found.outages };
   }
   return undefined;
 }

@@ -185,6 +185,7 @@ const ADDED_KEYS: ReadonlyArray<readonly [string, number, string]> = [
     'howItWorksPush notif.ended.water notif.ended.power notif.endedBody ' +
       'notif.burst.water notif.burst.power notif.burstBody',
   ],
+  ['opendata', 1, 'license'],
 ];
 
 const keysOf = (groups: typeof KEY_GROUPS) =>

@@ -567,4 +567,5 @@ export const MESSAGES_EN: Readonly<Record<MessageKey, string>> = Object.freeze({
   "alerts.notif.burst.water": "💧 {n} more water outages in {area}",
   "alerts.notif.burst.power": "⚡ {n} more power outages in {area}",
   "alerts.notif.burstBody": "Many neighbors are reporting. Tap to view.",
+  "opendata.license": "License: Creative Commons Attribution 4.0 (CC BY 4.0)",
 });

@@ -566,6 +566,7 @@ export const MESSAGES_ES = Object.freeze({
   "alerts.notif.burst.water": "💧 {n} cortes de agua más en {area}",
   "alerts.notif.burst.power": "⚡ {n} cortes de luz más en {area}",
   "alerts.notif.burstBody": "Muchos vecinos están reportando. Toca para ver.",
+  "opendata.license": "Licencia: Creative Commons Atribución 4.0 (CC BY 4.0)",
 });
 
 export type MessageKey = keyof typeof MESSAGES_ES;

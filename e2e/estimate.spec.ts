@@ -78,6 +78,21 @@ for (const [locale, text] of LINES) {
   });
 }
 
+const TYPICAL = { es: 'Un corte de agua aquí suele durar 2 h', en: 'A typical water outage here lasts 2 h' } as const;
+
+for (const [locale, text] of LINES) {
+  test(`in ${locale}, the public site's incident and place pages carry the same lines`, async ({ page }) => {
+    await page.goto(`${service.url}/incidente/${incidentId}?lang=${locale}`);
+    await expect(page.locator('.estimate')).toHaveText(`📊 ${text}`);
+    await page.goto(`${service.url}/agua/bethania?lang=${locale}`);
+    await expect(page.locator('.estimate')).toHaveText(`📊 ${TYPICAL[locale]}`);
+    const audit = await new AxeBuilder({ page }).include('.estimate').analyze();
+    expect(audit.violations).toEqual([]);
+    await page.goto(`${service.url}/luz/bethania?lang=${locale}`);
+    await expect(page.locator('.estimate')).toHaveCount(0);
+  });
+}
+
 test('the place page gives the typical length of a water outage there', async ({ page }) => {
   await openAs(page, 'en', '/area/bethania');
   await expect(page.getByText('A typical water outage here lasts 2 h')).toBeVisible();

@@ -7,7 +7,7 @@ import { createApiKey } from './api-v1/keys';
 import { makeContext } from './app';
 import { incidentPage, placePage } from './feed';
 import { importIncidents, noticesToIncidents } from './notices';
-import { adminHeaders, deviceOf, HOUR, reportBody, startService, T0, type TestService } from './test-helpers';
+import { adminHeaders, deviceOf, HOUR, recordPastOutages, reportBody, startService, T0, type TestService } from './test-helpers';
 
 type Operation = { responses: Record<string, { content?: Record<string, { schema: object }> }> };
 type Description = { openapi: string; paths: Record<string, Record<string, Operation>> };
@@ -45,7 +45,10 @@ function checkAgainstDescription(method: string, route: string, status: number, 
   if (!validate(body)) throw new Error(`${method} ${route} ${status}: ${ajv.errorsText(validate.errors)}`);
 }
 
-async function seed(): Promise<{ incidentId: string; key: string }> {
+async function seed(): Promise<{ incidentId: string; estimatedId: string; key: string }> {
+  // Past water outages at Bethania, so a live one there carries an estimate.
+  await recordPastOutages(service, 'bethania', [1, 1.5, 2, 2, 2.5, 3, 3, 3.5, 4, 5]);
+  const estimated = (await service.post('/api/reports', reportBody({ type: 'water', deviceId: deviceOf(7) }))).json();
   const created = (await service.post('/api/reports', reportBody({ note: 'sin luz desde las 8' }))).json();
   await service.post(`/api/incidents/${created.incident.id}/votes`, { kind: 'confirm', deviceId: deviceOf(2) });
   const notices = noticesToIncidents(
@@ -66,7 +69,7 @@ async function seed(): Promise<{ incidentId: string; key: string }> {
   if (!notices.ok) throw new Error('fixture notice refused');
   await importIncidents(service.store, notices.incidents);
   const { secret } = await createApiKey(service.store, { name: 'Checks', plan: 'pro' }, T0);
-  return { incidentId: created.incident.id, key: secret };
+  return { incidentId: created.incident.id, estimatedId: estimated.incident.id, key: secret };
 }
 
 describe('the OpenAPI description', () => {
@@ -86,7 +89,7 @@ describe('the OpenAPI description', () => {
 
   test('every real answer, success or refusal, fits the schema described for it', async () => {
     await open();
-    const { incidentId, key } = await seed();
+    const { incidentId, estimatedId, key } = await seed();
     const bearer = { authorization: `Bearer ${key}` };
     const official = 'official-' + (await service.store.listRecent(0)).find((i) => i.kind === 'official')!.id.split('-')[1] + '-bethania';
     const requests: Array<[method: 'GET' | 'POST', route: string, url: string, status: number, body?: unknown, headers?: Record<string, string>]> = [
@@ -111,6 +114,10 @@ describe('the OpenAPI description', () => {
       ['GET', '/api/v1/outages', '/api/v1/outages', 401],
       ['GET', '/api/v1/outages/:id', `/api/v1/outages/${incidentId}`, 200, undefined, bearer],
       ['GET', '/api/v1/outages/:id', `/api/v1/outages/${official}`, 200, undefined, bearer],
+      ['GET', '/api/v1/outages/:id', `/api/v1/outages/${estimatedId}`, 200, undefined, bearer],
+      ['GET', '/api/incidents/:id', `/api/incidents/${estimatedId}`, 200],
+      ['GET', '/api/areas/:slug', '/api/areas/bethania', 200],
+      ['GET', '/api/v1/places/:slug/stats', '/api/v1/places/bethania/stats', 200, undefined, bearer],
       ['GET', '/api/v1/outages/:id', '/api/v1/outages/nope', 404, undefined, bearer],
       ['GET', '/api/v1/areas', '/api/v1/areas', 200, undefined, bearer],
       ['GET', '/api/v1/places/:slug/stats', '/api/v1/places/ciudad-de-panama/stats', 200, undefined, bearer],
@@ -122,6 +129,9 @@ describe('the OpenAPI description', () => {
       expect(`${method} ${url} ${answer.statusCode}`).toBe(`${method} ${url} ${status}`);
       checkAgainstDescription(method, route, status, answer.json());
     }
+    // The optional fields were there to be checked.
+    expect((await service.get(`/api/v1/outages/${estimatedId}`, bearer)).json().outage.estimate).toBeDefined();
+    expect((await service.get('/api/v1/places/bethania/stats', bearer)).json().typicalMs.water).toEqual(expect.any(Number));
   });
 
   test('the reference page is served, with a real example request in the description it shows', async () => {

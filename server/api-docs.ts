@@ -8,8 +8,11 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 export const OPENAPI_PATH = '/api/openapi.json';
 export const DOCS_PATH = '/api/docs';
 
-export const EXAMPLE_REQUEST =
-  'curl -H "Authorization: Bearer $VELMORA_API_KEY" "https://velmora.app/api/v1/outages?status=live&type=power&district=ciudad-de-panama&limit=20"';
+/** A real outage API request against the service at `baseUrl`, as the docs and the business page show it. */
+export const exampleRequest = (baseUrl: string): string =>
+  `curl -H "Authorization: Bearer $VELMORA_API_KEY" "${baseUrl}/api/v1/outages?status=live&type=power&district=ciudad-de-panama&limit=20"`;
+
+export const EXAMPLE_REQUEST = exampleRequest('https://velmora.app');
 
 const DESCRIPTION = `Live water and power outages in Panama, reported by residents and announced by utilities.
 

@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { DISTRICT_HISTORY_REUSE_MS } from './estimates';
-import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from './test-helpers';
+import { HOUR, MINUTE, deviceOf, recordPastOutages, reportBody, startService, type TestService } from './test-helpers';
 
 let service: TestService;
 let devices = 100;
@@ -12,16 +12,7 @@ afterEach(async () => {
 const report = (overrides: Record<string, unknown> = {}) =>
   service.post('/api/reports', reportBody({ type: 'water', deviceId: deviceOf((devices += 1)), ...overrides }));
 
-/** Past water outages at `areaSlug`, each reported and voted back after its length in hours. */
-async function history(areaSlug: string, hours: readonly number[]): Promise<void> {
-  for (const length of hours) {
-    const { incident } = (await report({ areaSlug })).json();
-    service.clock.now += length * HOUR;
-    const back = await service.post(`/api/incidents/${incident.id}/votes`, { kind: 'resolved', deviceId: deviceOf((devices += 1)) });
-    expect(back.json().incident.status).toBe('resolved');
-    service.clock.now += 30 * MINUTE;
-  }
-}
+const history = (areaSlug: string, hours: readonly number[]) => recordPastOutages(service, areaSlug, hours);
 
 const incidentPage = async (id: string) => {
   const res = await service.get(`/api/incidents/${encodeURIComponent(id)}`);

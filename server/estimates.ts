@@ -42,7 +42,8 @@ async function districtHistory(store: IncidentStore, district: Place, now: numbe
   const known = kept.get(district.slug);
   if (known && now >= known.at && now - known.at < DISTRICT_HISTORY_REUSE_MS) return known.past;
   const past = pastOutagesAt(await store.listPlace(slugsOf(district), now - HISTORY_MS), now);
-  kept.set(district.slug, { at: now, past });
+  // A read for an earlier time (a delayed API plan) leaves a newer kept one in place.
+  if (!known || now >= known.at) kept.set(district.slug, { at: now, past });
   return past;
 }
 

@@ -112,6 +112,20 @@ export function reportBody(overrides: Record<string, unknown> = {}): Record<stri
   return { type: 'power', areaSlug: 'bethania', barrio: null, note: null, deviceId: deviceOf(1), ...overrides };
 }
 
+let historyDevices = 50_000;
+
+/** Past outages at `areaSlug` through the API, each voted back after its length in hours, 30 min apart. */
+export async function recordPastOutages(service: TestService, areaSlug: string, hours: readonly number[], type: 'water' | 'power' = 'water'): Promise<void> {
+  for (const length of hours) {
+    const made = await service.post('/api/reports', reportBody({ type, areaSlug, deviceId: deviceOf((historyDevices += 1)) }));
+    const { incident } = made.json() as { incident: { id: string } };
+    service.clock.now += length * HOUR;
+    const back = await service.post(`/api/incidents/${incident.id}/votes`, { kind: 'resolved', deviceId: deviceOf((historyDevices += 1)) });
+    if (back.json().incident?.status !== 'resolved') throw new Error(`past outage at ${areaSlug} did not end: ${back.body}`);
+    service.clock.now += 30 * MINUTE;
+  }
+}
+
 type Part = { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer };
 
 /** A multipart/form-data body with the parts in the given order. */

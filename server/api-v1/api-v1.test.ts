@@ -3,7 +3,7 @@
 import { createIncident, createOfficialIncident, type Incident } from '../../core/incidents';
 import { DEFAULT_API_PLANS, type Settings } from '../config';
 import type { ApiPlan } from '../store/types';
-import { deviceOf, HOUR, MINUTE, reportBody, startService, storeBackends, T0, type TestService } from '../test-helpers';
+import { deviceOf, HOUR, MINUTE, recordPastOutages, reportBody, startService, storeBackends, T0, type TestService } from '../test-helpers';
 import { createApiKey, listApiKeys, revokeApiKey } from './keys';
 
 const DAY = 24 * HOUR;
@@ -176,6 +176,29 @@ describe.each(backends)('the outage API over %s', (_name, backend) => {
       expect(api.stats).toEqual(app.stats);
       expect(api.place).toEqual(app.place);
     }
+  });
+
+  test("one outage carries the app's estimate and a place's statistics its typical lengths; list pages carry neither", async () => {
+    await open();
+    const { headers } = await keyOn('pro');
+    await recordPastOutages(service, 'curundu', [1, 1.5, 2, 2, 2.5, 3, 3, 3.5, 4, 5]);
+    const created = (await service.post('/api/reports', reportBody({ type: 'water', areaSlug: 'curundu', deviceId: deviceOf(40) }))).json();
+    service.clock.now += HOUR;
+    const app = (await service.get(`/api/incidents/${created.incident.id}`)).json();
+    expect(app.estimate).toMatchObject({ basis: 'area', outages: 10 });
+    const one = (await service.get(`/api/v1/outages/${created.incident.id}`, headers)).json();
+    expect(one.outage.estimate).toEqual(app.estimate);
+    const official = (await service.get('/api/v1/outages/official-abc123-bethania', headers)).json();
+    expect(official.outage).not.toHaveProperty('estimate');
+    const list = (await service.get('/api/v1/outages?area=curundu', headers)).json();
+    expect(list.outages.map((o: { id: string }) => o.id)).toContain(created.incident.id);
+    expect(JSON.stringify(list)).not.toContain('remainingMs');
+    for (const slug of ['curundu', 'bethania', 'ciudad-de-panama', 'david']) {
+      const place = (await service.get(`/api/areas/${slug}`)).json();
+      const stats = (await service.get(`/api/v1/places/${slug}/stats`, headers)).json();
+      expect({ slug, typicalMs: stats.typicalMs }).toEqual({ slug, typicalMs: place.typicalMs });
+    }
+    expect((await service.get('/api/v1/places/curundu/stats', headers)).json().typicalMs).toEqual({ water: expect.any(Number), power: null });
   });
 
   test('records carry public notes and approved photos only, and nothing about devices', async () => {

@@ -5,6 +5,7 @@ import { expireIfStale, type Incident } from '../../core/incidents';
 import { placeStats } from '../../core/stats';
 import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
+import { incidentEstimate, typicalDurationsOfPlace } from '../estimates';
 import { HISTORY_DAYS } from '../feed';
 import { checkAccess, type ApiAccess } from './access';
 import { RecentAnswers } from './answers';
@@ -101,7 +102,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
     '/api/v1/outages/:id',
     {
       schema: {
-        summary: 'One outage, with its approved photos',
+        summary: 'One outage, with its approved photos and how much longer it is likely to last',
         tags: ['outages'],
         security,
         params: outageIdParams,
@@ -112,12 +113,14 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
       const asOf = asOfOf(request);
       const stored = await ctx.store.getIncident(request.params.id);
       if (!stored || !visibleAt(stored, asOf)) throw notFound('unknown outage');
-      const photos = await ctx.store.listPhotos(stored.id);
+      const current = expireIfStale(stored, asOf);
+      const [photos, estimate] = await Promise.all([ctx.store.listPhotos(stored.id), incidentEstimate(ctx.store, current, asOf)]);
       return {
         asOf: isoTime(asOf),
         outage: {
-          ...outageRecord(expireIfStale(stored, asOf), asOf),
+          ...outageRecord(current, asOf),
           photos: photos.filter((p) => p.status === 'approved' && p.incidentId !== null).map(photoRecord),
+          ...(estimate ? { estimate } : {}),
         },
       };
     },
@@ -147,7 +150,8 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
     {
       schema: {
         summary: "One place's outage statistics",
-        description: 'The figures of the place page in the app: hours without service this month and in the last 30 days, in Panama time.',
+        description:
+          'The figures of the place page in the app: hours without service this month and in the last 30 days, in Panama time, and how long an outage of each type typically lasts here.',
         tags: ['places'],
         security,
         params: placeParams,
@@ -167,6 +171,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
           asOf: isoTime(asOf),
           place: { slug: place.slug, kind: place.kind, name: place.name, district: place.district, province: place.province, areaSlugs },
           stats: placeStats(known, asOf),
+          typicalMs: await typicalDurationsOfPlace(ctx.store, place, known, asOf),
         };
       }),
   );

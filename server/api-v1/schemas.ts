@@ -1,6 +1,7 @@
 // JSON schemas of the outage API: what it accepts and the records it answers with. They drive
 // validation, serialisation and the published description alike.
 import { errorBody } from '../routes/schemas';
+import { HISTORY_DAYS } from '../history';
 import { MAX_CURSOR_LENGTH } from './cursor';
 
 const time = { type: 'string', format: 'date-time', description: 'ISO 8601 time in UTC, with milliseconds' } as const;
@@ -87,6 +88,23 @@ const photo = {
   },
 } as const;
 
+const milliseconds = { type: 'number', minimum: 0 } as const;
+
+const estimate = {
+  type: 'object',
+  description:
+    'how much longer outages like this one usually last here, from the past outages of its area (or of its district when the area has too few), given how long it has lasted so far. Only on a live community outage with enough history: never on official or closed ones. It speaks of what usually happens, not a promise.',
+  required: ['remainingMs', 'lowMs', 'highMs', 'basis', 'outages'],
+  additionalProperties: false,
+  properties: {
+    remainingMs: { ...milliseconds, description: 'median remaining time, in milliseconds' },
+    lowMs: { ...milliseconds, description: 'low end of the 80 % interval of the remaining time, in milliseconds' },
+    highMs: { ...milliseconds, description: 'high end of the 80 % interval of the remaining time, in milliseconds' },
+    basis: { type: 'string', enum: ['area', 'district'], description: 'whose history it rests on' },
+    outages: { type: 'integer', minimum: 1, description: 'how many past outages it rests on' },
+  },
+} as const;
+
 export const outageDetailSchema = {
   type: 'object',
   required: [...Object.keys(outageProperties), 'photos'],
@@ -94,6 +112,7 @@ export const outageDetailSchema = {
   properties: {
     ...outageProperties,
     photos: { type: 'array', items: photo, description: 'approved photos only' },
+    estimate,
   },
 } as const;
 
@@ -216,7 +235,7 @@ const statistics = {
 
 export const placeStatsAnswer = {
   type: 'object',
-  required: ['asOf', 'place', 'stats'],
+  required: ['asOf', 'place', 'stats', 'typicalMs'],
   additionalProperties: false,
   properties: {
     asOf,
@@ -238,6 +257,14 @@ export const placeStatsAnswer = {
       required: ['water', 'power'],
       additionalProperties: false,
       properties: { water: statistics, power: statistics },
+    },
+    typicalMs: {
+      type: 'object',
+      description:
+        `median length of a past outage of each type here, in milliseconds, from the place's own outages of the last ${HISTORY_DAYS} days or else its district's; null with too little history`,
+      required: ['water', 'power'],
+      additionalProperties: false,
+      properties: { water: { ...milliseconds, type: ['number', 'null'] }, power: { ...milliseconds, type: ['number', 'null'] } },
     },
   },
 } as const;

@@ -202,7 +202,10 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       const answer = await loadIncident(ctx, id);
       if (!answer) throw new PageError(404, 'incident.notFound');
       const stamp = `${answer.incident.status}-${answer.incident.reportCount + answer.incident.confirmCount}`;
-      return <IncidentPage view={view} answer={answer} now={ctx.clock()} imageUrl={previewUrl(view, 'incidente', id, stamp)} />;
+      const now = ctx.clock();
+      const html = renderDocument(<IncidentPage view={view} answer={answer} now={now} imageUrl={previewUrl(view, 'incidente', id, stamp)} />);
+      // A live outage's page (and its estimate line) reads differently the moment it runs out.
+      return { html, validUntil: isLive(answer.incident, now) ? answer.incident.expiresAt : undefined };
     });
   });
 

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
-import { MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
+import { estimateText, typicalText } from '../../core/estimate-text';
+import { MESSAGES } from '../../core/i18n';
+import { createApiKey } from '../api-v1/keys';
+import { HOUR, MINUTE, deviceOf, recordPastOutages, reportBody, startService, type TestService } from '../test-helpers';
 
 let service: TestService;
 
@@ -172,6 +175,48 @@ describe('the place page', () => {
   });
 });
 
+describe('how long outages usually last, from stored history', () => {
+  const LOCALES = [
+    ['es', /Suele volver en alrededor de \d+ h/, 'Un corte de agua aquí suele durar'],
+    ['en', /Usually back in about \d+ h/, 'A typical water outage here lasts'],
+  ] as const;
+
+  test('a live outage’s page carries the app’s estimate line until it ends; its place page the typical length', async () => {
+    await recordPastOutages(service, 'bethania', [1, 1.5, 2, 2, 2.5, 3, 3, 3.5, 4, 5]);
+    const { incident } = await report({ type: 'water', deviceId: deviceOf(900) });
+    service.clock.now += HOUR;
+    const api = (await service.get(`/api/incidents/${incident.id}`)).json();
+    const place = (await service.get('/api/areas/bethania')).json();
+    expect(api.estimate).toBeDefined();
+    for (const [locale, remaining, typical] of LOCALES) {
+      const page = (await service.get(`/incidente/${incident.id}?lang=${locale}`)).body;
+      expect(page).toContain(estimateText(locale, api.estimate));
+      expect(page).toMatch(remaining);
+      const water = (await service.get(`/agua/bethania?lang=${locale}`)).body;
+      expect(water).toContain(typicalText(locale, 'water', place.typicalMs.water));
+      expect(water).toContain(typical);
+      // No past power outages there: no power line.
+      expect((await service.get(`/luz/bethania?lang=${locale}`)).body).not.toContain('📊');
+    }
+    // A kept page drops the line once the outage runs out, with no write in between.
+    service.clock.now = api.incident.expiresAt;
+    expect((await service.get(`/incidente/${incident.id}?lang=en`)).body).not.toMatch(LOCALES[1][1]);
+  });
+
+  test('an outage at a place without history, and a sample, show no estimate', async () => {
+    const { incident } = await report({ type: 'water', areaSlug: 'calidonia', deviceId: deviceOf(901) });
+    expect((await service.get(`/incidente/${incident.id}?lang=en`)).body).not.toContain('Usually back');
+    expect((await service.get('/agua/calidonia?lang=en')).body).not.toContain('A typical');
+    await service.close();
+    service = await startService({ demo: true });
+    for (const url of ['/incidente/sample-live-1', '/agua/la-chorrera', '/luz/la-chorrera']) {
+      const page = await service.get(`${url}?lang=en`);
+      expect({ url, status: page.statusCode }).toEqual({ url, status: 200 });
+      expect(page.body).not.toContain('📊');
+    }
+  });
+});
+
 describe('preview pictures', () => {
   test('incident and place pages point at a 1200×630 PNG that is kept until the state changes', async () => {
     const { incident } = await report();
@@ -189,6 +234,39 @@ describe('preview pictures', () => {
     expect(placePage).toMatch(/property="og:image" content="[^"]+\/og\/es\/luz\/bethania\.png/);
     expect((await service.get('/og/es/luz/bethania.png')).headers['content-type']).toBe('image/png');
     expect((await service.get('/og/es/luz/atlantis.png')).statusCode).toBe(404);
+  });
+});
+
+describe('what the site offers developers', () => {
+  const unescape = (html: string) => html.replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/&amp;/g, '&');
+
+  test('the business page shows a real outage API request that works, and links the reference', async () => {
+    await report();
+    const { secret } = await createApiKey(service.store, { name: 'Checks', plan: 'pro' }, service.clock.now);
+    for (const lang of ['es', 'en'] as const) {
+      const page = (await service.get(`/empresas?lang=${lang}`)).body;
+      expect(page).toContain(`${MESSAGES[lang]['business.api.example']}</h3>`);
+      expect(page).toContain('href="/api/docs"');
+      const example = unescape(/<pre>([^<]*)<\/pre>/.exec(page)![1]);
+      const request = /^curl -H "Authorization: Bearer \$VELMORA_API_KEY" "http:\/\/localhost(?::80)?(\/api\/v1\/outages\?[^"]+)"$/.exec(example);
+      expect({ example, ok: request !== null }).toEqual({ example, ok: true });
+      const answer = await service.get(request![1], { authorization: `Bearer ${secret}` });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().outages.map((o: { area: { slug: string } }) => o.area.slug)).toEqual(['bethania']);
+    }
+    expect((await service.get('/api/docs')).statusCode).toBe(200);
+  });
+
+  test.each(['/zonas', '/acerca', '/empresas'])('%s links the open data with its note and licence, and the links answer', async (url) => {
+    for (const lang of ['es', 'en'] as const) {
+      const page = (await service.get(`${url}?lang=${lang}`)).body;
+      expect(page).toContain(unescape(MESSAGES[lang]['opendata.note']).replace(/'/g, '&#x27;'));
+      expect(page).toContain(`rel="license">${MESSAGES[lang]['opendata.license']}</a>`);
+      for (const file of ['/datos/cortes.csv', '/datos/cortes.geojson']) {
+        expect(page).toContain(`href="${file}"`);
+        expect((await service.get(file)).statusCode).toBe(200);
+      }
+    }
   });
 });
 

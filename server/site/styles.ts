@@ -6,6 +6,7 @@ export const SITE_CSS = `
 .tabs a[aria-current].power{background:#f59e0b;border-color:#f59e0b;color:#0b2540}
 .zones li{display:flex;flex-wrap:wrap;justify-content:space-between;gap:.25rem}
 .embed{font-size:.85rem;min-height:4.5rem}
+.estimate{font-weight:600}
 .cta{background:#0b2540;color:#fff;border-radius:12px;padding:1rem;margin:1rem 0}
 .cta a.btn{margin-top:.5rem}
 .ranking th,.ranking td{padding:.3rem .2rem;font-size:.78rem}

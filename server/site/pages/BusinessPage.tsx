@@ -1,12 +1,13 @@
 // The business page: the outage API, the plans, advertising, and the contact form.
+import { DOCS_PATH, exampleRequest } from '../../api-docs';
 import type { LeadForm, LeadOutcome } from '../leads';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, localized } from '../links';
-import { API_DOCS, BUSINESS_CONTACT, OPEN_DATA_CSV, OPEN_DATA_GEOJSON } from './parts';
+import { BUSINESS_CONTACT, OpenData } from './parts';
 
 const PLANS = ['free', 'pro', 'enterprise'] as const;
 const INTERESTS = ['sponsor', 'api', 'other'] as const;
-const ENDPOINTS = ['GET /api/incidents?status=live', 'GET /api/incidents/{id}', 'GET /api/areas/{slug}', `GET ${OPEN_DATA_CSV}`, `GET ${OPEN_DATA_GEOJSON}`];
+const ENDPOINTS = ['GET /api/v1/outages', 'GET /api/v1/outages/{id}', 'GET /api/v1/areas', 'GET /api/v1/places/{slug}/stats', 'GET /api/v1/notices'];
 
 export function BusinessPage({ view, form, outcome }: { view: SiteView; form?: Partial<LeadForm>; outcome?: LeadOutcome }) {
   const { t, siteUrl, locale } = view;
@@ -36,10 +37,10 @@ export function BusinessPage({ view, form, outcome }: { view: SiteView; form?: P
           ))}
         </ul>
         <h3>{t('business.api.example')}</h3>
-        <pre>{`curl -H "Authorization: Bearer <key>" ${siteUrl}/api/areas/bethania`}</pre>
+        <pre>{exampleRequest(siteUrl)}</pre>
         <p className="muted small">{t('business.api.auth')}</p>
         <p className="actions">
-          <a className="btn" href={API_DOCS}>
+          <a className="btn" href={DOCS_PATH}>
             📘 {t('business.api.title')} →
           </a>
           <a className="btn primary" href="#lead">
@@ -47,6 +48,8 @@ export function BusinessPage({ view, form, outcome }: { view: SiteView; form?: P
           </a>
         </p>
       </section>
+
+      <OpenData view={view} />
 
       <section aria-labelledby="plans">
         <h2 id="plans">{t('business.plans.title')}</h2>

@@ -1,4 +1,5 @@
 // One incident, for the neighbours a share link reached: what is out, where, since when, how sure.
+import { estimateText, showsEstimate } from '../../../core/estimate-text';
 import type { Locale, Translator } from '../../../core/i18n';
 import { confidenceLevel, isLive, type IncidentView } from '../../../core/incidents';
 import { incidentShareText, whatsappUrl } from '../../../core/share';
@@ -40,6 +41,7 @@ export function IncidentPage({ view, answer, now, imageUrl }: { view: SiteView; 
   const where = placeLine(incident);
   const headClass = live ? incident.type : 'closed';
   const neighbours = incident.reportCount + incident.confirmCount;
+  const estimate = answer.estimate && showsEstimate(incident, now) ? estimateText(locale, answer.estimate) : undefined;
   return (
     <SiteLayout
       view={view}
@@ -138,6 +140,12 @@ export function IncidentPage({ view, answer, now, imageUrl }: { view: SiteView; 
             </dd>
           </div>
         </dl>
+        {estimate ? (
+          <p className="estimate">
+            <span aria-hidden="true">📊 </span>
+            {estimate}
+          </p>
+        ) : null}
         {neighbours > 1 ? <p className="muted small">{t('share.neighbors', { n: neighbours })}</p> : null}
         <p>
           <a className="btn" href={localized(placePath(incident.type, incident.areaSlug), locale)}>

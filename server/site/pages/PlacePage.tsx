@@ -1,6 +1,7 @@
 // One place for one service: the answer to "is there water (power) in …?", its hours without
 // service, the live outages, the history, and the ways to share or embed it.
 import { areasNear, getArea, getPlace, type Place } from '../../../core/areas';
+import { typicalText } from '../../../core/estimate-text';
 import type { Translator } from '../../../core/i18n';
 import { providerFor, type IncidentType, type IncidentView } from '../../../core/incidents';
 import { placeShareText, whatsappUrl } from '../../../core/share';
@@ -89,6 +90,7 @@ export function PlacePage({ view, answer, type, imageUrl }: { view: SiteView; an
   const other = otherType(type);
   const nearby = areasNear(place, NEARBY_SHOWN + 1).filter((n) => n.area.slug !== place.slug).slice(0, NEARBY_SHOWN);
   const area = place.kind === 'area' ? getArea(place.slug) : undefined;
+  const typical = typicalText(locale, type, answer.typicalMs[type]);
   return (
     <SiteLayout
       view={view}
@@ -115,6 +117,12 @@ export function PlacePage({ view, answer, type, imageUrl }: { view: SiteView; an
         </span>
         <span>{placeAnswer(t, type, active.length)}</span>
       </p>
+      {typical ? (
+        <p className="estimate">
+          <span aria-hidden="true">📊 </span>
+          {typical}
+        </p>
+      ) : null}
       <div className="actions">
         <a className="btn whatsapp" href={whatsappUrl(share)} rel="noopener">
           🟢 {t('share.whatsapp')}

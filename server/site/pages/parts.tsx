@@ -3,7 +3,7 @@ import type { SiteView } from '../Layout';
 
 export const OPEN_DATA_CSV = '/datos/cortes.csv';
 export const OPEN_DATA_GEOJSON = '/datos/cortes.geojson';
-export const API_DOCS = '/api/docs';
+export const OPEN_DATA_LICENSE = 'https://creativecommons.org/licenses/by/4.0/';
 export const BUSINESS_CONTACT = 'hola@velmora.app';
 
 /** The open data downloads and their licence line. */
@@ -21,6 +21,11 @@ export function OpenData({ view }: { view: SiteView }) {
         </a>
       </p>
       <p className="muted small">{t('opendata.note')}</p>
+      <p className="muted small">
+        <a href={view.locale === 'es' ? `${OPEN_DATA_LICENSE}deed.es` : OPEN_DATA_LICENSE} rel="license">
+          {t('opendata.license')}
+        </a>
+      </p>
     </section>
   );
 }
