@@ -31,6 +31,8 @@ function settings(feedMaxAgeMs: number): Settings {
     trustProxy: false,
     logLevel: 'silent',
     version: 'bench',
+    siteUrl: null,
+    apkDir: path.join(dir, 'apk'),
   };
 }
 

@@ -15,6 +15,7 @@ import meRoutes from './routes/me';
 import photoRoutes from './routes/photos';
 import placeRoutes from './routes/places';
 import reportRoutes from './routes/reports';
+import siteRoutes from './site';
 import { registerWebApp } from './static';
 import type { IncidentStore } from './store/types';
 import { startSweeper } from './sweep';
@@ -141,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest('text in a request may not hold the character U+0000');
     }
   });
-  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes]) {
+  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes, siteRoutes]) {
     await app.register(routes, { ctx });
   }
   await registerWebApp(app, settings.webDir);

@@ -34,6 +34,10 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   version: string;
+  /** The public site's base address for shared links and previews; null: the address each request came to. */
+  siteUrl: string | null;
+  /** Where the Android package offered on the download page lies. */
+  apkDir: string;
 }
 
 export const DEFAULT_LIMITS: RateLimitSettings = Object.freeze({
@@ -107,6 +111,14 @@ function packageVersion(cwd: string): string {
   }
 }
 
+/** An http(s) base address without trailing "/", or null when unset. */
+export function siteUrlSetting(value: string | undefined): string | null {
+  const raw = (value ?? '').trim().replace(/\/+$/, '');
+  if (raw === '') return null;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(raw)) throw new Error(`VELMORA_SITE_URL must be an http(s) address, got "${value}"`);
+  return raw;
+}
+
 /** The database the environment names: VELMORA_DB, or the SQLite file in the data folder. */
 export function databaseFromEnv(env: Env = process.env, cwd: string = process.cwd()): DatabaseSetting {
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
@@ -144,5 +156,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     version: packageVersion(cwd),
+    siteUrl: siteUrlSetting(env.VELMORA_SITE_URL),
+    apkDir: path.resolve(cwd, env.VELMORA_APK_DIR || path.join(dataDir, 'apk')),
   };
 }

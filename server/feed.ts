@@ -1,5 +1,5 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
-import { getPlace } from '../core/areas';
+import { getPlace, type Place } from '../core/areas';
 import {
   compareIncidents,
   expireIfStale,
@@ -21,7 +21,7 @@ export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
 
 const HOUR_MS = 3_600_000;
 export const HISTORY_DAYS = 45;
-const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
+export const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
 /** A busy district could gather thousands of closed incidents in 45 days; the page shows the latest. */
 export const HISTORY_LIMIT = 500;
 
@@ -169,17 +169,16 @@ export interface PlacePage {
   stats: PlaceStatistics;
 }
 
-export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
-  const place = getPlace(slug);
-  if (!place) throw notFound('unknown place');
-  const now = ctx.clock();
+/** Sample incidents of every place (none outside demo mode), live and past. */
+export function placeSamples(demo: boolean, now: number): Incident[] {
+  return [...liveSamples(demo, now), ...historySamples(demo, now)];
+}
+
+/** A place's page from incidents of any places (those of other places are left out). */
+export function placeSummary(place: Place, incidents: readonly Incident[], now: number): PlacePage {
   const areaSlugs = place.areas.map((a) => a.slug);
   const inPlace = new Set(areaSlugs);
-  const stored = await ctx.store.listPlace(areaSlugs, now - HISTORY_MS);
-  const samples = [...liveSamples(ctx.settings.demo, now), ...historySamples(ctx.settings.demo, now)].filter((i) =>
-    inPlace.has(i.areaSlug),
-  );
-  const all = [...stored, ...samples].map((i) => expireIfStale(i, now));
+  const all = incidents.filter((i) => inPlace.has(i.areaSlug)).map((i) => expireIfStale(i, now));
   const active = all.filter((i) => isLive(i, now));
   const closed = all
     .filter((i) => !isLive(i, now) && incidentEnd(i, now) >= now - HISTORY_MS)
@@ -199,6 +198,17 @@ export async function placePage(ctx: ServiceContext, slug: string): Promise<Plac
     history: closed.map((i) => toView(i, now)),
     stats: placeStats(all, now),
   };
+}
+
+export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
+  const place = getPlace(slug);
+  if (!place) throw notFound('unknown place');
+  const now = ctx.clock();
+  const stored = await ctx.store.listPlace(
+    place.areas.map((a) => a.slug),
+    now - HISTORY_MS,
+  );
+  return placeSummary(place, [...stored, ...placeSamples(ctx.settings.demo, now)], now);
 }
 
 export async function health(ctx: ServiceContext): Promise<{ ok: true; activeIncidents: number; now: number; version: string }> {

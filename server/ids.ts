@@ -18,3 +18,4 @@ export const newIncidentId = () => randomId(10);
 export const newReportId = () => 'r' + randomId(13);
 export const newVoteId = () => 'v' + randomId(13);
 export const newPhotoId = () => 'p' + randomId(19);
+export const newLeadId = () => 'l' + randomId(13);

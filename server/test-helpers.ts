@@ -37,6 +37,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     trustProxy: false,
     logLevel: 'silent',
     version: '9.9.9-test',
+    siteUrl: null,
+    apkDir: path.join(dir, 'apk'),
     ...overrides,
   };
 }

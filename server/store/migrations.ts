@@ -91,6 +91,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `INSERT INTO meta (key, value) VALUES ('revision', 0)`,
     ],
   },
+  {
+    version: 2,
+    name: 'business leads',
+    statements: [
+      `CREATE TABLE leads (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        business TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        interest TEXT NOT NULL,
+        message TEXT NOT NULL,
+        locale TEXT NOT NULL,
+        ip_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX leads_created ON leads (created_at)`,
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

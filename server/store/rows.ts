@@ -2,7 +2,16 @@
 import type { Incident } from '../../core/incidents';
 import type { RiskFlag } from '../../core/risk';
 import { closedAt } from '../lifecycle';
-import type { PhotoStatus, PushRegistration, ReportStatus, StoredPhoto, StoredReport, StoredVote } from './types';
+import type {
+  LeadInterest,
+  PhotoStatus,
+  PushRegistration,
+  ReportStatus,
+  StoredLead,
+  StoredPhoto,
+  StoredReport,
+  StoredVote,
+} from './types';
 
 type Row = Record<string, unknown>;
 
@@ -189,6 +198,26 @@ export function pushFromRow(row: Row): PushRegistration {
     locale: text(row.locale),
     follows: JSON.parse(text(row.follows)) as string[],
     updatedAt: num(row.updated_at),
+  };
+}
+
+export const LEAD_COLUMNS = ['id', 'name', 'business', 'contact', 'interest', 'message', 'locale', 'ip_hash', 'created_at'] as const;
+
+export function leadValues(lead: StoredLead): unknown[] {
+  return [lead.id, lead.name, lead.business, lead.contact, lead.interest, lead.message, lead.locale, lead.ipHash, lead.createdAt];
+}
+
+export function leadFromRow(row: Row): StoredLead {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    business: text(row.business),
+    contact: text(row.contact),
+    interest: text(row.interest) as LeadInterest,
+    message: text(row.message),
+    locale: text(row.locale),
+    ipHash: text(row.ip_hash),
+    createdAt: num(row.created_at),
   };
 }
 

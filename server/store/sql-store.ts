@@ -4,12 +4,15 @@ import type { Incident, IncidentType } from '../../core/incidents';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
 import {
   INCIDENT_COLUMNS,
+  LEAD_COLUMNS,
   PHOTO_COLUMNS,
   PHOTO_SELECT,
   REPORT_COLUMNS,
   VOTE_COLUMNS,
   incidentFromRow,
   incidentValues,
+  leadFromRow,
+  leadValues,
   photoFromRow,
   photoValues,
   pushFromRow,
@@ -30,6 +33,7 @@ import type {
   ReportContext,
   ReportStatus,
   ReportWrite,
+  StoredLead,
   StoredPhoto,
   StoredReport,
   StoredVote,
@@ -448,5 +452,17 @@ export class SqlStore implements IncidentStore {
   async getPush(deviceHash: string): Promise<PushRegistration | undefined> {
     const row = await this.db.get('SELECT * FROM push_registrations WHERE device_hash = ?', [deviceHash]);
     return row ? pushFromRow(row) : undefined;
+  }
+
+  addLead(lead: StoredLead): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(`INSERT INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${placeholders(LEAD_COLUMNS.length)})`, leadValues(lead));
+      await bump(tx);
+    });
+  }
+
+  async listLeads(limit: number): Promise<StoredLead[]> {
+    const rows = await this.db.all('SELECT * FROM leads ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
+    return rows.map(leadFromRow);
   }
 }

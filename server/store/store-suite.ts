@@ -439,5 +439,21 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         });
       });
     });
+
+    describe('leads', () => {
+      const lead = (id: string, createdAt: number) => ({
+        id, name: 'Ana <b>', business: 'Tanques "Ya"', contact: 'ana@example.com', interest: 'api' as const,
+        message: 'hola\nmundo', locale: 'es', ipHash: 'ip-a', createdAt,
+      });
+
+      test('leads come back exactly as sent, the latest first, and count as a write', async () => {
+        const before = await store.revision();
+        await store.addLead(lead('l1', T0));
+        await store.addLead(lead('l2', T0 + MIN));
+        expect(await store.revision()).toBe(before + 2);
+        expect(await store.listLeads(10)).toEqual([lead('l2', T0 + MIN), lead('l1', T0)]);
+        expect((await store.listLeads(1)).map((l) => l.id)).toEqual(['l2']);
+      });
+    });
   });
 }

@@ -69,6 +69,22 @@ export interface PushRegistration {
   updatedAt: number;
 }
 
+export type LeadInterest = 'sponsor' | 'api' | 'other';
+
+/** A business's request to be contacted, sent from the public site. */
+export interface StoredLead {
+  id: string;
+  name: string;
+  business: string;
+  /** An e-mail address or a phone number, as typed. */
+  contact: string;
+  interest: LeadInterest;
+  message: string;
+  locale: string;
+  ipHash: string;
+  createdAt: number;
+}
+
 export interface ReportContext {
   /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
   live: Incident[];
@@ -191,4 +207,8 @@ export interface IncidentStore {
 
   savePush(registration: PushRegistration): Promise<void>;
   getPush(deviceHash: string): Promise<PushRegistration | undefined>;
+
+  addLead(lead: StoredLead): Promise<void>;
+  /** The latest leads first. */
+  listLeads(limit: number): Promise<StoredLead[]>;
 }
