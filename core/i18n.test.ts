@@ -174,6 +174,7 @@ const KEY_GROUPS: ReadonlyArray<readonly [string, number, string]> = [
       'sent invalid privacy orEmail',
   ],
   ['common', 7, 'loading close cancel back seeAll details error'],
+  ['estimate', 4, 'remaining remainingAbout typical.water typical.power'],
 ];
 
 const EXPECTED_KEYS = KEY_GROUPS.flatMap(([group, , suffixes]) =>
@@ -198,8 +199,8 @@ describe('catalogue', () => {
     },
   );
 
-  test('Spanish holds all 512 keys in catalogue order', () => {
-    expect(EXPECTED_KEYS).toHaveLength(512);
+  test('Spanish holds all 516 keys in catalogue order', () => {
+    expect(EXPECTED_KEYS).toHaveLength(516);
     expect(Object.keys(MESSAGES.es)).toEqual(EXPECTED_KEYS);
   });
 
@@ -238,9 +239,9 @@ describe('catalogue', () => {
     expect(mismatched).toEqual([]);
   });
 
-  test('73 keys have placeholders, all with known names', () => {
+  test('77 keys have placeholders, all with known names', () => {
     const withPlaceholders = EXPECTED_KEYS.filter((key) => placeholdersOf(MESSAGES.es[key]).length > 0);
-    expect(withPlaceholders).toHaveLength(73);
+    expect(withPlaceholders).toHaveLength(77);
     const unknown = withPlaceholders.flatMap((key) =>
       placeholdersOf(MESSAGES.es[key]).filter((name) => !PLACEHOLDER_NAMES.has(name)),
     );
@@ -315,6 +316,8 @@ describe('fixed texts', () => {
     ["common.loading", "Cargando…", "Loading…"],
     ["common.error", "Algo salió mal.", "Something went wrong."],
     ["error.body", "No pudimos cargar esta página. Intenta otra vez en un momento.", "We couldn't load this page. Please try again in a moment."],
+    ["estimate.remaining", "Suele volver en alrededor de {time} (entre {from} y {to})", "Usually back in about {time} (between {from} and {to})"],
+    ["estimate.typical.water", "Un corte de agua aquí suele durar {duration}", "A typical water outage here lasts {duration}"],
   ])('%s', (key, es, en) => {
     expect(MESSAGES.es[key]).toBe(es);
     expect(MESSAGES.en[key]).toBe(en);

@@ -13,3 +13,5 @@ export * from './risk';
 export * from './dates-es';
 export * from './notices';
 export * from './notice-parsers';
+export * from './estimate';
+export * from './estimate-text';

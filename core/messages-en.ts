@@ -554,4 +554,9 @@ export const MESSAGES_EN: Readonly<Record<MessageKey, string>> = Object.freeze({
   "common.seeAll": "See all",
   "common.details": "View details",
   "common.error": "Something went wrong.",
+
+  "estimate.remaining": "Usually back in about {time} (between {from} and {to})",
+  "estimate.remainingAbout": "Usually back in about {time}",
+  "estimate.typical.water": "A typical water outage here lasts {duration}",
+  "estimate.typical.power": "A typical power outage here lasts {duration}",
 });

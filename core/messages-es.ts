@@ -553,6 +553,11 @@ export const MESSAGES_ES = Object.freeze({
   "common.seeAll": "Ver todo",
   "common.details": "Ver detalles",
   "common.error": "Algo salió mal.",
+
+  "estimate.remaining": "Suele volver en alrededor de {time} (entre {from} y {to})",
+  "estimate.remainingAbout": "Suele volver en alrededor de {time}",
+  "estimate.typical.water": "Un corte de agua aquí suele durar {duration}",
+  "estimate.typical.power": "Un corte de luz aquí suele durar {duration}",
 });
 
 export type MessageKey = keyof typeof MESSAGES_ES;

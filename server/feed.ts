@@ -9,21 +9,22 @@ import {
   type Incident,
   type IncidentView,
 } from '../core/incidents';
+import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import { placeStats, type PlaceStatistics } from '../core/stats';
 import type { ServiceContext } from './context';
 import type { FeedStatus, FeedText } from './feed-cache';
 import { notFound } from './errors';
+import { incidentEstimate, typicalDurationsOfPlace } from './estimates';
+import { HISTORY_LIMIT, HISTORY_MS } from './history';
 import { closedAt } from './lifecycle';
 import { isNotePublic } from './note-privacy';
 import { findSample, historySamples, liveSamples } from './samples';
 
 export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
 
+export { HISTORY_DAYS, HISTORY_LIMIT, HISTORY_MS } from './history';
+
 const HOUR_MS = 3_600_000;
-export const HISTORY_DAYS = 45;
-export const HISTORY_MS = HISTORY_DAYS * 24 * HOUR_MS;
-/** A busy district could gather thousands of closed incidents in 45 days; the page shows the latest. */
-export const HISTORY_LIMIT = 500;
 
 export interface FeedList {
   views: IncidentView[];
@@ -123,6 +124,8 @@ export interface IncidentPage {
   incident: IncidentView;
   photos: { approved: Array<{ id: string; blurred: boolean }>; pending: number };
   timeline: TimelineEntry[];
+  /** How much longer it is likely to last, when the place's history can say. */
+  estimate?: RemainingEstimate;
 }
 
 export async function incidentPage(ctx: ServiceContext, id: string): Promise<IncidentPage> {
@@ -132,10 +135,12 @@ export async function incidentPage(ctx: ServiceContext, id: string): Promise<Inc
 
   const stored = await ctx.store.getIncident(id);
   if (!stored) throw notFound('unknown incident');
-  const [reports, votes, photos] = await Promise.all([
+  const current = expireIfStale(stored, now);
+  const [reports, votes, photos, estimate] = await Promise.all([
     ctx.store.listReports(id),
     ctx.store.listVotes(id),
     ctx.store.listPhotos(id),
+    incidentEstimate(ctx.store, current, now),
   ]);
   const withPhoto = new Set(photos.filter((p) => p.status !== 'rejected').map((p) => p.reportId));
   const timeline: TimelineEntry[] = [
@@ -152,12 +157,13 @@ export async function incidentPage(ctx: ServiceContext, id: string): Promise<Inc
   // Stable: at equal times a report comes before the votes it drew.
   timeline.sort((a, b) => a.at - b.at);
   return {
-    incident: toView(expireIfStale(stored, now), now),
+    incident: toView(current, now),
     photos: {
       approved: photos.filter((p) => p.status === 'approved').map((p) => ({ id: p.id, blurred: p.blurred })),
       pending: photos.filter((p) => p.status === 'pending').length,
     },
     timeline,
+    ...(estimate ? { estimate } : {}),
   };
 }
 
@@ -167,6 +173,8 @@ export interface PlacePage {
   active: IncidentView[];
   history: IncidentView[];
   stats: PlaceStatistics;
+  /** Median length of a past outage per type, from stored history only. */
+  typicalMs: TypicalDurations;
 }
 
 /** Sample incidents of every place (none outside demo mode), live and past. */
@@ -175,7 +183,7 @@ export function placeSamples(demo: boolean, now: number): Incident[] {
 }
 
 /** A place's page from incidents of any places (those of other places are left out). */
-export function placeSummary(place: Place, incidents: readonly Incident[], now: number): PlacePage {
+export function placeSummary(place: Place, incidents: readonly Incident[], now: number): PlaceSummary {
   const areaSlugs = place.areas.map((a) => a.slug);
   const inPlace = new Set(areaSlugs);
   const all = incidents.filter((i) => inPlace.has(i.areaSlug)).map((i) => expireIfStale(i, now));
@@ -200,6 +208,9 @@ export function placeSummary(place: Place, incidents: readonly Incident[], now: 
   };
 }
 
+/** A place's page without the typical outage lengths, which need a read of their own. */
+export type PlaceSummary = Omit<PlacePage, 'typicalMs'>;
+
 export async function placePage(ctx: ServiceContext, slug: string): Promise<PlacePage> {
   const place = getPlace(slug);
   if (!place) throw notFound('unknown place');
@@ -208,7 +219,8 @@ export async function placePage(ctx: ServiceContext, slug: string): Promise<Plac
     place.areas.map((a) => a.slug),
     now - HISTORY_MS,
   );
-  return placeSummary(place, [...stored, ...placeSamples(ctx.settings.demo, now)], now);
+  const typicalMs = await typicalDurationsOfPlace(ctx.store, place, stored, now);
+  return { ...placeSummary(place, [...stored, ...placeSamples(ctx.settings.demo, now)], now), typicalMs };
 }
 
 export async function health(ctx: ServiceContext): Promise<{ ok: true; activeIncidents: number; now: number; version: string }> {

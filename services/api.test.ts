@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { ApiError, createApiClient, isApiError, isIncidentView, readIncidentList } from './api';
+import { ApiError, createApiClient, isApiError, isIncidentView, readEstimate, readIncidentList, readTypicalDurations } from './api';
 import { createFakeFetch, makeIncident, type FakeCall } from '../test-support/fake-service';
 
 const BASE = 'https://svc.example';
@@ -326,5 +326,37 @@ describe('reading a list answer', () => {
     ['a service field the app does not know', { colour: 'red' }, true],
   ])('isIncidentView: %s', (_name, change, expected) => {
     expect(isIncidentView({ ...good, ...change })).toBe(expected);
+  });
+});
+
+describe('reading estimates', () => {
+  const good = { remainingMs: 7_200_000, lowMs: 3_600_000, highMs: 14_400_000, basis: 'area', outages: 12 };
+
+  test.each<[string, unknown, boolean]>([
+    ['an estimate', good, true],
+    ['one resting on the district', { ...good, basis: 'district' }, true],
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['a negative time', { ...good, lowMs: -1 }, false],
+    ['a median outside its interval', { ...good, remainingMs: 20_000_000 }, false],
+    ['a time in text', { ...good, highMs: '14400000' }, false],
+    ['an unknown basis', { ...good, basis: 'country' }, false],
+    ['a count that is not whole', { ...good, outages: 1.5 }, false],
+  ])('%s', (_name, value, readable) => {
+    expect(readEstimate(value) !== undefined).toBe(readable);
+  });
+
+  test('an estimate is read with its fields only', () => {
+    expect(readEstimate({ ...good, extra: 1 })).toEqual(good);
+  });
+
+  test.each<[unknown, unknown]>([
+    [{ water: 10_800_000, power: null }, { water: 10_800_000, power: null }],
+    [{ water: -5, power: 'x' }, { water: null, power: null }],
+    [{}, { water: null, power: null }],
+    [null, undefined],
+    [[1, 2], undefined],
+  ])('typical lengths %p read as %p', (value, expected) => {
+    expect(readTypicalDurations(value)).toEqual(expected);
   });
 });

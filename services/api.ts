@@ -1,6 +1,7 @@
 // The app's one channel to the incident service: JSON over HTTP, every exchange on a timer.
 import { Platform } from 'react-native';
 import type { PlaceKind } from '../core/areas';
+import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import type { Locale } from '../core/i18n';
 import type { IncidentType, IncidentView, VoteKind } from '../core/incidents';
 import type { PlaceStatistics } from '../core/stats';
@@ -50,6 +51,8 @@ export interface IncidentAnswer {
   incident: IncidentView;
   photos?: { approved: ApprovedPhoto[]; pending: number };
   timeline?: TimelineEvent[];
+  /** How much longer it is likely to last, when the place's history can say. */
+  estimate?: RemainingEstimate;
 }
 
 export interface PlaceSummary {
@@ -67,6 +70,8 @@ export interface PlaceAnswer {
   active: IncidentView[];
   history: IncidentView[];
   stats: PlaceStatistics;
+  /** Median length of a past outage per type; absent from older services and device summaries. */
+  typicalMs?: TypicalDurations;
 }
 
 export interface ReportRequest {
@@ -364,4 +369,25 @@ export function readIncidentList(value: unknown): IncidentListAnswer | undefined
   const incidents: unknown[] = record.incidents;
   const valid = incidents.every(isIncidentView) ? (incidents as IncidentView[]) : incidents.filter(isIncidentView);
   return valid === incidents ? (record as IncidentListAnswer) : { ...record, incidents: valid, now: record.now };
+}
+
+const isDuration = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;
+
+/** The `estimate` of an incident answer when it is one the page can show, else undefined. */
+export function readEstimate(value: unknown): RemainingEstimate | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { remainingMs, lowMs, highMs, basis, outages } = value as WireRecord;
+  if (!isDuration(remainingMs) || !isDuration(lowMs) || !isDuration(highMs)) return undefined;
+  if (lowMs > remainingMs || remainingMs > highMs) return undefined;
+  if (basis !== 'area' && basis !== 'district') return undefined;
+  if (!isDuration(outages) || !Number.isInteger(outages)) return undefined;
+  return { remainingMs, lowMs, highMs, basis, outages };
+}
+
+/** The `typicalMs` of a place answer, each type a length or null; undefined when it is not one. */
+export function readTypicalDurations(value: unknown): TypicalDurations | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { water, power } = value as WireRecord;
+  const length = (ms: unknown): number | null => (isDuration(ms) && ms > 0 ? ms : null);
+  return { water: length(water), power: length(power) };
 }

@@ -26,6 +26,7 @@ import { useApp } from '../../services/store';
 import { Badge } from '../../ui/Badge';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { TypicalLine } from '../../ui/EstimateLine';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { Muted } from '../../ui/Muted';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -178,6 +179,7 @@ export default function AreaScreen() {
         <Stat n={formatHours(stats.hoursLast30Days)} label={t('area.hoursLast30')} />
         <Stat n={String(Math.round(stats.outagesThisMonth))} label={t('area.outagesThisMonth')} />
       </View>
+      <TypicalLine type={type} typicalMs={answer.typicalMs} />
 
       <Card>
         <Muted>{t('area.last30')}</Muted>

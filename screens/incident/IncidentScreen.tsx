@@ -27,6 +27,7 @@ import { publicSiteUrl } from '../../services/config';
 import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { EstimateLine } from '../../ui/EstimateLine';
 import { incidentLink } from '../../ui/incident-card-rules';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { Muted } from '../../ui/Muted';
@@ -184,6 +185,7 @@ export default function IncidentScreen() {
         <Row label={t('incident.provider')} value={incident.provider} />
         <Row label="🕒" value={formatDateTime(locale, incident.startedAt)} />
         {active && expiry !== undefined ? <Row label="⏳" value={expiry} /> : null}
+        <EstimateLine incident={incident} estimate={detail?.estimate} />
         {notes.length > 0 ? (
           <>
             <Text style={[styles.cardHeading, styles.notesHeading]}>{t('incident.notes')}</Text>

@@ -1,9 +1,10 @@
 // The rules of an incident's page: which copy is shown, its headline, facts and timeline, and
 // what the page says when it has no incident to show.
+import type { RemainingEstimate } from '../../core/estimate';
 import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { formatDateTime, formatDuration, timeUntil } from '../../core/time';
-import { isIncidentView, type ApprovedPhoto, type TimelineEvent } from '../../services/api';
+import { isIncidentView, readEstimate, type ApprovedPhoto, type TimelineEvent } from '../../services/api';
 import { colors } from '../../ui/theme';
 
 /** Timeline entries listed on the page, in the service's order. */
@@ -19,6 +20,7 @@ export interface IncidentDetail {
   incident: IncidentView;
   photos: IncidentPhotos | undefined;
   timeline: TimelineEvent[];
+  estimate?: RemainingEstimate;
 }
 
 /**
@@ -65,7 +67,7 @@ function readTimeline(value: unknown): TimelineEvent[] {
 /** The service's answer, or undefined when it holds no incident the page can draw. */
 export function readIncidentDetail(value: unknown): IncidentDetail | undefined {
   if (!isRecord(value) || !isIncidentView(value.incident)) return undefined;
-  return { incident: value.incident, photos: readPhotos(value.photos), timeline: readTimeline(value.timeline) };
+  return { incident: value.incident, photos: readPhotos(value.photos), timeline: readTimeline(value.timeline), estimate: readEstimate(value.estimate) };
 }
 
 /** The text of the page when there is no incident to show. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { acceptsGzip, etagMatches, feedText, incidentPage, type FeedStatus } from '../feed';
 import { castVote, type VoteBody } from '../votes';
-import { deviceId, errorResponses, incidentIdParams, incidentView } from './schemas';
+import { deviceId, errorResponses, incidentIdParams, incidentView, remainingEstimate } from './schemas';
 
 export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   app.get<{ Querystring: { status: FeedStatus } }>(
@@ -76,6 +76,7 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
                   },
                 },
               },
+              estimate: remainingEstimate,
             },
           },
           ...errorResponses,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { placePage } from '../feed';
-import { errorResponses, incidentView } from './schemas';
+import { errorResponses, incidentView, typicalDurations } from './schemas';
 
 const dailyHours = {
   type: 'object',
@@ -58,6 +58,7 @@ export default async function placeRoutes(app: FastifyInstance, { ctx }: { ctx: 
                 required: ['water', 'power'],
                 properties: { water: statistics, power: statistics },
               },
+              typicalMs: typicalDurations,
             },
           },
           ...errorResponses,

@@ -46,3 +46,23 @@ export const reportAnswer = {
   required: ['incident', 'reportId', 'outcome'],
   properties: { incident: incidentView, reportId: { type: 'string' }, outcome: { type: 'string' } },
 } as const;
+
+/** How much longer a live incident is likely to last: median and 80 % interval, in ms. */
+export const remainingEstimate = {
+  type: 'object',
+  required: ['remainingMs', 'lowMs', 'highMs', 'basis', 'outages'],
+  properties: {
+    remainingMs: { type: 'number' },
+    lowMs: { type: 'number' },
+    highMs: { type: 'number' },
+    basis: { type: 'string', enum: ['area', 'district'] },
+    outages: { type: 'integer' },
+  },
+} as const;
+
+/** Median length of a past outage per type, in ms, or null. */
+export const typicalDurations = {
+  type: 'object',
+  required: ['water', 'power'],
+  properties: { water: { type: ['number', 'null'] }, power: { type: ['number', 'null'] } },
+} as const;

@@ -2,7 +2,7 @@
 import { allPlaces, getPlace } from '../../core/areas';
 import { incidentEnd, isLive, type IncidentType } from '../../core/incidents';
 import type { ServiceContext } from '../context';
-import { HISTORY_MS, incidentPage, placePage, placeSamples, placeSummary, type IncidentPage, type PlacePage } from '../feed';
+import { HISTORY_MS, incidentPage, placePage, placeSamples, placeSummary, type IncidentPage, type PlacePage, type PlaceSummary } from '../feed';
 import { HttpError } from '../errors';
 
 async function unlessNotFound<T>(work: Promise<T>): Promise<T | undefined> {
@@ -21,10 +21,10 @@ export const loadPlace = (ctx: ServiceContext, slug: string): Promise<PlacePage 
   getPlace(slug) ? placePage(ctx, slug) : Promise.resolve(undefined);
 
 /** Every place's page at once, from one read of the store. */
-export async function loadAllPlaces(ctx: ServiceContext): Promise<{ now: number; pages: Map<string, PlacePage> }> {
+export async function loadAllPlaces(ctx: ServiceContext): Promise<{ now: number; pages: Map<string, PlaceSummary> }> {
   const now = ctx.clock();
   const incidents = [...(await ctx.store.listRecent(now - HISTORY_MS)), ...placeSamples(ctx.settings.demo, now)];
-  const pages = new Map<string, PlacePage>();
+  const pages = new Map<string, PlaceSummary>();
   for (const place of allPlaces()) pages.set(place.slug, placeSummary(place, incidents, now));
   return { now, pages };
 }
@@ -48,7 +48,7 @@ export interface RankingRow {
 const DAY_MS = 86_400_000;
 
 /** Places by hours without service in the last 30 days, most first; places with none are left out. */
-export function rankPlaces(pages: Iterable<PlacePage>, type: IncidentType, kind: 'area' | 'district'): RankingRow[] {
+export function rankPlaces(pages: Iterable<PlaceSummary>, type: IncidentType, kind: 'area' | 'district'): RankingRow[] {
   const rows: RankingRow[] = [];
   for (const page of pages) {
     if (page.place.kind !== kind) continue;

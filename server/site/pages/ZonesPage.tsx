@@ -1,12 +1,12 @@
 // Every district and area, grouped by province, with whether water and power are out right now.
 import { areasByProvince, DISTRICTS, normalize, type Place } from '../../../core/areas';
-import type { PlacePage } from '../../feed';
+import type { PlaceSummary } from '../../feed';
 import { typeEmoji } from '../../../ui/theme';
 import { SiteLayout, type SiteView } from '../Layout';
 import { alternates, localized, placePath } from '../links';
 import { OpenData } from './parts';
 
-function State({ view, slug, page }: { view: SiteView; slug: string; page: PlacePage | undefined }) {
+function State({ view, slug, page }: { view: SiteView; slug: string; page: PlaceSummary | undefined }) {
   const { t } = view;
   return (
     <span>
@@ -22,7 +22,7 @@ function State({ view, slug, page }: { view: SiteView; slug: string; page: Place
   );
 }
 
-function Row({ view, place, page }: { view: SiteView; place: Place; page: PlacePage | undefined }) {
+function Row({ view, place, page }: { view: SiteView; place: Place; page: PlaceSummary | undefined }) {
   const haystack = normalize([place.name, place.district, ...place.areas.flatMap((a) => (place.kind === 'area' ? a.barrios : []))].join(' '));
   return (
     <li data-q={haystack}>
@@ -34,7 +34,7 @@ function Row({ view, place, page }: { view: SiteView; place: Place; page: PlaceP
   );
 }
 
-export function ZonesPage({ view, pages }: { view: SiteView; pages: ReadonlyMap<string, PlacePage> }) {
+export function ZonesPage({ view, pages }: { view: SiteView; pages: ReadonlyMap<string, PlaceSummary> }) {
   const { t, siteUrl, locale } = view;
   const placeOf = (slug: string) => pages.get(slug);
   return (
