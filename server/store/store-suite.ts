@@ -440,6 +440,109 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
       });
     });
 
+    describe('moderation console', () => {
+      const entry = (id: string, at = T0) => ({ id, at, actor: 'ana', action: 'report.hide', target: 'r1', detail: 'spam' });
+
+      test('moderators: names are unique, removal signs the account out', async () => {
+        expect(await store.countModerators()).toBe(0);
+        expect(await store.addModerator({ username: 'ana', passwordHash: 'h1', createdAt: T0 })).toBe(true);
+        expect(await store.addModerator({ username: 'ana', passwordHash: 'h2', createdAt: T0 })).toBe(false);
+        expect(await store.getModerator('ana')).toEqual({ username: 'ana', passwordHash: 'h1', createdAt: T0 });
+        await store.createSession({ idHash: 's1', username: 'ana', csrfToken: 'c', createdAt: T0, lastSeenAt: T0 });
+        expect(await store.removeModerator('ana')).toBe(true);
+        expect(await store.removeModerator('ana')).toBe(false);
+        expect(await store.getSession('s1')).toBeUndefined();
+        expect(await store.countModerators()).toBe(0);
+      });
+
+      test('sessions are touched, ended, and swept once idle', async () => {
+        await store.createSession({ idHash: 's1', username: 'ana', csrfToken: 'c1', createdAt: T0, lastSeenAt: T0 });
+        await store.createSession({ idHash: 's2', username: 'ana', csrfToken: 'c2', createdAt: T0, lastSeenAt: T0 });
+        await store.touchSession('s2', T0 + HOUR);
+        expect(await store.getSession('s2')).toMatchObject({ csrfToken: 'c2', lastSeenAt: T0 + HOUR });
+        expect(await store.deleteIdleSessions(T0 + MIN)).toBe(1);
+        expect(await store.getSession('s1')).toBeUndefined();
+        await store.deleteSession('s2');
+        expect(await store.getSession('s2')).toBeUndefined();
+      });
+
+      test('an action and its audit line are one transaction: a refused action logs nothing', async () => {
+        await put(store, report({ id: 'h', incidentId: 'a' }), incident('a'));
+        await store.hideReport('h', (_r, inc) => inc && { incident: inc, hide: false }, entry('e1'));
+        await store.hideReport('h', () => undefined, entry('e-again'));
+        await expect(
+          store.mergeIncidents('a', 'a', () => {
+            throw new Error('refused');
+          }, entry('e-refused')),
+        ).rejects.toThrow('refused');
+        await store.appendAudit(entry('e2', T0 + MIN));
+        expect((await store.listAudit(10)).map((e) => e.id)).toEqual(['e2', 'e1']);
+        expect((await store.listAudit(10))[1]).toEqual(entry('e1'));
+      });
+
+      test('blocked devices: block once, unblock once; reports and votes see the block', async () => {
+        const device = { deviceHash: 'dev-a', blockedAt: T0, actor: 'ana', reason: null };
+        expect(await store.blockDevice(device, entry('b1'))).toBe(true);
+        expect(await store.blockDevice(device, entry('b2'))).toBe(false);
+        expect(await store.isDeviceBlocked('dev-a')).toBe(true);
+        expect(await store.listBlockedDevices(10)).toEqual([device]);
+        const seen = await store.submitReport({ deviceHash: 'dev-a', type: 'power', now: T0, since: 0 }, (c) => ({
+          report: report(),
+          result: c.deviceBlocked,
+        }));
+        expect(seen).toBe(true);
+        const voteSeen = await store.submitVote({ incidentId: 'x', deviceHash: 'dev-b', since: 0 }, (c) => ({ result: c.deviceBlocked }));
+        expect(voteSeen).toBe(false);
+        expect(await store.unblockDevice('dev-a', entry('u1'))).toBe(true);
+        expect(await store.unblockDevice('dev-a')).toBe(false);
+        expect((await store.listAudit(10)).map((e) => e.id).sort()).toEqual(['b1', 'u1']);
+      });
+
+      test('settings are kept across reopening and count as a write', async () => {
+        expect(await store.getSetting('demo')).toBeUndefined();
+        const before = await store.revision();
+        await store.setSetting('demo', '1');
+        await store.setSetting('demo', '0');
+        expect(await store.revision()).toBe(before + 2);
+        await store.close();
+        store = await harness!.reopen();
+        expect(await store.getSetting('demo')).toBe('0');
+      });
+
+      test('counts and the review list see held, hidden and merged records', async () => {
+        await put(store, report({ id: 'c1', incidentId: 'a' }), incident('a'));
+        await put(store, report({ id: 'c2', incidentId: 'b', createdAt: T0 - 2 * HOUR }), incident('b', { type: 'water' }, T0 - HOUR));
+        await put(store, report({ id: 'held', status: 'held' }));
+        await store.hideReport('c2', (_r, inc) => inc && { incident: inc, hide: true });
+        await store.blockDevice({ deviceHash: 'dev-z', blockedAt: T0, actor: 'ana', reason: 'spam' });
+        expect(await store.moderationCounts(T0, T0 - HOUR)).toEqual({
+          live: 1, held: 1, pendingPhotos: 0, hiddenReports: 1, blockedDevices: 1, reportsSince: 2,
+        });
+        expect((await store.listIncidentsForReview({}, 10)).map((r) => [r.incident.id, r.hidden])).toEqual([
+          ['a', false],
+          ['b', true],
+        ]);
+        expect((await store.listIncidentsForReview({ type: 'water' }, 10)).map((r) => r.incident.id)).toEqual(['b']);
+        expect((await store.listIncidentsForReview({ areaSlugs: ['calidonia'] }, 10))).toEqual([]);
+        expect((await store.listIncidentsForReview({ hidden: false, status: 'active' }, 10)).map((r) => r.incident.id)).toEqual(['a']);
+        expect(await store.getIncidentForReview('b')).toMatchObject({ hidden: true, mergedInto: null });
+        expect(await store.getIncidentForReview('nope')).toBeUndefined();
+      });
+
+      test('a photo can be blurred, and push registrations are counted', async () => {
+        await put(store, report({ id: 'r-photo', incidentId: 'a' }), incident('a'));
+        await store.addPhoto({
+          id: 'p1', reportId: 'r-photo', deviceHash: 'dev-a', status: 'pending', blurred: false,
+          width: 1, height: 1, bytes: 1, createdAt: T0, reviewedAt: null,
+        });
+        expect(await store.setPhotoBlurred('p1', true)).toMatchObject({ blurred: true });
+        expect(await store.setPhotoBlurred('nope', true)).toBeUndefined();
+        expect(await store.countPush()).toBe(0);
+        await store.savePush({ deviceHash: 'd', token: 't', platform: 'android', locale: 'es', follows: [], updatedAt: T0 });
+        expect(await store.countPush()).toBe(1);
+      });
+    });
+
     describe('leads', () => {
       const lead = (id: string, createdAt: number) => ({
         id, name: 'Ana <b>', business: 'Tanques "Ya"', contact: 'ana@example.com', interest: 'api' as const,

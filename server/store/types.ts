@@ -92,6 +92,8 @@ export interface ReportContext {
   recent: StoredReport[];
   /** Ids of the live incidents this device already has a counted report on. */
   reportedIncidentIds: string[];
+  /** The device is blocked by a moderator. */
+  deviceBlocked?: boolean;
 }
 
 export interface ReportWrite<T> {
@@ -107,6 +109,8 @@ export interface VoteContext {
   alreadyVoted: boolean;
   /** The device's votes since the given time, oldest first. */
   recent: StoredVote[];
+  /** The device is blocked by a moderator. */
+  deviceBlocked?: boolean;
 }
 
 export interface VoteWrite<T> {
@@ -137,6 +141,49 @@ export interface DeletionResult {
   photoIds: string[];
 }
 
+/** A moderator account of the console; the password is kept only as a salted memory-hard hash. */
+export interface StoredModerator {
+  username: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+/** A signed-in console session. Only a digest of the session id is stored. */
+export interface StoredSession {
+  idHash: string;
+  username: string;
+  csrfToken: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** One line of the moderation audit log: who did what to what, and when. */
+export interface AuditEntry {
+  id: string;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+  detail: string | null;
+}
+
+export interface BlockedDevice {
+  deviceHash: string;
+  blockedAt: number;
+  actor: string;
+  reason: string | null;
+}
+
+/** The figures of the console's overview. */
+export interface ModerationCounts {
+  live: number;
+  held: number;
+  pendingPhotos: number;
+  hiddenReports: number;
+  blockedDevices: number;
+  reportsSince: number;
+}
+
 export interface IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -162,7 +209,11 @@ export interface IncidentStore {
   /** Hands the active incidents at or past their expiry to `plan` and stores what it returns. */
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]>;
   /** Hands the stored incidents among `ids` to `plan` and stores what it returns. */
-  importIncidents(ids: readonly string[], plan: (existing: ReadonlyMap<string, Incident>) => Incident[]): Promise<Incident[]>;
+  importIncidents(
+    ids: readonly string[],
+    plan: (existing: ReadonlyMap<string, Incident>) => Incident[],
+    audit?: AuditEntry,
+  ): Promise<Incident[]>;
 
   getReport(id: string): Promise<StoredReport | undefined>;
   /** Reports of an incident, oldest first. */
@@ -173,6 +224,8 @@ export interface IncidentStore {
     reportId: string,
     now: number,
     plan: (report: StoredReport, context: ReportContext) => ReportWrite<T>,
+    /** Written in the same transaction when the plan changes something. */
+    audit?: AuditEntry,
   ): Promise<T | undefined>;
   /** Votes of an incident, oldest first. */
   listVotes(incidentId: string): Promise<StoredVote[]>;
@@ -181,6 +234,7 @@ export interface IncidentStore {
   hideReport(
     reportId: string,
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
+    audit?: AuditEntry,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined>;
   /** Hides a device's reports, removes its votes, photos and push registration. */
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult>;
@@ -189,12 +243,14 @@ export interface IncidentStore {
     targetId: string,
     sourceId: string,
     plan: (target: Incident, source: Incident) => Incident,
+    audit?: AuditEntry,
   ): Promise<Incident | undefined>;
   /** Moves the given reports into a new incident; undefined when the incident is unknown. */
   splitIncident(
     incidentId: string,
     reportIds: readonly string[],
     plan: (incident: Incident, reports: StoredReport[]) => { original: Incident; split: Incident },
+    audit?: AuditEntry,
   ): Promise<{ original: Incident; split: Incident } | undefined>;
 
   /** False when the report already has a photo. */
@@ -203,7 +259,8 @@ export interface IncidentStore {
   /** Photos of an incident's visible reports, oldest first. */
   listPhotos(incidentId: string): Promise<StoredPhoto[]>;
   listPhotosByStatus(status: PhotoStatus, limit: number): Promise<StoredPhoto[]>;
-  setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined>;
+  setPhotoStatus(id: string, status: PhotoStatus, at: number, audit?: AuditEntry): Promise<StoredPhoto | undefined>;
+  setPhotoBlurred(id: string, blurred: boolean, audit?: AuditEntry): Promise<StoredPhoto | undefined>;
 
   savePush(registration: PushRegistration): Promise<void>;
   getPush(deviceHash: string): Promise<PushRegistration | undefined>;
@@ -211,4 +268,41 @@ export interface IncidentStore {
   addLead(lead: StoredLead): Promise<void>;
   /** The latest leads first. */
   listLeads(limit: number): Promise<StoredLead[]>;
+
+  countPush(): Promise<number>;
+
+  /** False when the name is taken. */
+  addModerator(moderator: StoredModerator): Promise<boolean>;
+  removeModerator(username: string): Promise<boolean>;
+  getModerator(username: string): Promise<StoredModerator | undefined>;
+  countModerators(): Promise<number>;
+
+  createSession(session: StoredSession): Promise<void>;
+  getSession(idHash: string): Promise<StoredSession | undefined>;
+  touchSession(idHash: string, at: number): Promise<void>;
+  deleteSession(idHash: string): Promise<void>;
+  /** Removes sessions idle since before `before`; answers how many. */
+  deleteIdleSessions(before: number): Promise<number>;
+
+  /** Appends to the audit log; entries are never changed or removed. */
+  appendAudit(entry: AuditEntry): Promise<void>;
+  /** The latest entries first. */
+  listAudit(limit: number): Promise<AuditEntry[]>;
+
+  /** False when the device was already blocked. */
+  blockDevice(device: BlockedDevice, audit?: AuditEntry): Promise<boolean>;
+  /** False when the device was not blocked. */
+  unblockDevice(deviceHash: string, audit?: AuditEntry): Promise<boolean>;
+  isDeviceBlocked(deviceHash: string): Promise<boolean>;
+  listBlockedDevices(limit: number): Promise<BlockedDevice[]>;
+
+  /** A service setting changed while running (kept across restarts); undefined when never set. */
+  getSetting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string, audit?: AuditEntry): Promise<void>;
+
+  moderationCounts(now: number, since: number): Promise<ModerationCounts>;
+  /** Incidents (hidden ones included) for the console, latest start first, optionally filtered. */
+  listIncidentsForReview(filter: { type?: IncidentType; status?: string; areaSlugs?: readonly string[]; hidden?: boolean }, limit: number): Promise<Array<{ incident: Incident; hidden: boolean; mergedInto: string | null }>>;
+  /** As `getIncident`, but finds hidden and merged incidents too. */
+  getIncidentForReview(id: string): Promise<{ incident: Incident; hidden: boolean; mergedInto: string | null } | undefined>;
 }
