@@ -8,6 +8,8 @@ import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import { PhotoFiles } from './photos';
 import { PairLimiter } from './rate-limit';
+import consoleRoutes from './console';
+import { applySavedDemo } from './console/demo';
 import adminRoutes from './routes/admin';
 import healthRoutes from './routes/health';
 import incidentRoutes from './routes/incidents';
@@ -99,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const clock = options.clock ?? Date.now;
   const ctx = makeContext(settings, store, clock);
+  await applySavedDemo(ctx);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -142,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest('text in a request may not hold the character U+0000');
     }
   });
-  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes, siteRoutes]) {
+  for (const routes of [incidentRoutes, placeRoutes, reportRoutes, photoRoutes, meRoutes, healthRoutes, adminRoutes, siteRoutes, consoleRoutes]) {
     await app.register(routes, { ctx });
   }
   await registerWebApp(app, settings.webDir);

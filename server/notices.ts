@@ -3,7 +3,7 @@ import type { Incident } from '../core/incidents';
 import { NOTICE_PARSERS } from '../core/notice-parsers';
 import { noticeToIncidents, validateNotice, type Notice } from '../core/notices';
 import type { SkippedRow } from '../core/notice-parsers';
-import type { IncidentStore } from './store/types';
+import type { AuditEntry, IncidentStore } from './store/types';
 
 export interface NoticeError {
   index: number;
@@ -81,7 +81,7 @@ export function importDecision(existing: Incident | undefined, fresh: Incident):
   return untouched ? 'update' : 'unchanged';
 }
 
-export async function importIncidents(store: IncidentStore, incidents: readonly Incident[]): Promise<ImportSummary> {
+export async function importIncidents(store: IncidentStore, incidents: readonly Incident[], audit?: AuditEntry): Promise<ImportSummary> {
   const fresh = new Map<string, Incident>();
   for (const incident of incidents) fresh.set(incident.id, incident);
   const summary: ImportSummary = { created: [], updated: [], unchanged: [] };
@@ -95,7 +95,7 @@ export async function importIncidents(store: IncidentStore, incidents: readonly 
       if (decision !== 'unchanged') writes.push(incident);
     }
     return writes;
-  });
+  }, audit);
   return summary;
 }
 

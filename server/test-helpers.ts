@@ -39,6 +39,9 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     version: '9.9.9-test',
     siteUrl: null,
     apkDir: path.join(dir, 'apk'),
+    adminIdleMs: 30 * MINUTE,
+    noticeSourceUrls: {},
+    noticeFetchIntervalMs: null,
     ...overrides,
   };
 }

@@ -1,0 +1,156 @@
+import { hashPassword, SignInThrottle, verifyPassword } from './auth';
+import { ADMIN_TOKEN, HOUR, MINUTE, reportBody, startService, type TestService } from '../test-helpers';
+
+const ORIGIN = 'http://localhost:80';
+const form = (fields: Record<string, string | string[]>) => {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) for (const v of [value].flat()) params.append(name, v);
+  return params.toString();
+};
+
+async function signIn(service: TestService, username = 'ana', password = ADMIN_TOKEN) {
+  const res = await service.inject({
+    method: 'POST',
+    url: '/admin/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, host: 'localhost:80' },
+    payload: form({ username, password }),
+  });
+  const cookie = res.cookies.find((c) => c.name === 'vm_admin');
+  return { res, cookie: cookie ? `vm_admin=${cookie.value}` : '', raw: cookie };
+}
+
+async function csrfOf(service: TestService, cookie: string): Promise<string> {
+  const page = await service.inject({ method: 'GET', url: '/admin', headers: { cookie, host: 'localhost:80' } });
+  return /name="csrf" value="([^"]+)"/.exec(page.body)![1];
+}
+
+function act(service: TestService, cookie: string, action: string, fields: Record<string, string | string[]>, origin = ORIGIN) {
+  return service.inject({
+    method: 'POST',
+    url: `/admin/do/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'localhost:80', cookie },
+    payload: form(fields),
+  });
+}
+
+describe('passwords and the sign-in brake', () => {
+  test('a hash is salted and checks only its own password', async () => {
+    const a = await hashPassword('correct horse battery');
+    expect(a).not.toBe(await hashPassword('correct horse battery'));
+    expect(await verifyPassword('correct horse battery', a)).toBe(true);
+    expect(await verifyPassword('correct horse batterx', a)).toBe(false);
+    expect(await verifyPassword('x', 'garbage')).toBe(false);
+  });
+
+  test('failures slow an address down, then lock it out for a while', () => {
+    const throttle = new SignInThrottle();
+    const t0 = 1_000_000;
+    for (let i = 0; i < 3; i++) throttle.fail('ip', t0);
+    expect(throttle.delayFor('ip', t0)).toBe(0);
+    throttle.fail('ip', t0);
+    expect(throttle.delayFor('ip', t0)).toBe(500);
+    for (let i = 0; i < 6; i++) throttle.fail('ip', t0);
+    expect(throttle.lockedFor('ip', t0)).toBe(15 * MINUTE);
+    expect(throttle.lockedFor('ip', t0 + 15 * MINUTE)).toBe(0);
+    expect(throttle.lockedFor('other', t0)).toBe(0);
+  });
+});
+
+describe('console', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(() => service.close());
+
+  test('does not exist without an admin token', async () => {
+    const bare = await startService({ adminToken: null });
+    try {
+      expect((await bare.get('/admin')).statusCode).toBe(404);
+      expect((await bare.get('/admin/login')).statusCode).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('without accounts the admin token signs in, with a strict HttpOnly cookie; a wrong one does not', async () => {
+    expect((await service.get('/admin')).headers.location).toBe('/admin/login');
+    expect((await service.get('/admin/login?lang=en')).body).toContain('Demo sign-in');
+    const wrong = await signIn(service, 'ana', 'nope');
+    expect(wrong.res.statusCode).toBe(401);
+    expect(wrong.cookie).toBe('');
+    const { res, raw, cookie } = await signIn(service);
+    expect(res.statusCode).toBe(303);
+    expect(raw).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+    expect(raw?.secure).toBeFalsy();
+    const page = await service.inject({ method: 'GET', url: '/admin?lang=en', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Review queue');
+  });
+
+  test('with an account the token no longer works and the password does', async () => {
+    await service.store.addModerator({ username: 'ana', passwordHash: await hashPassword('a-long-password'), createdAt: 0 });
+    expect((await signIn(service, 'ana', ADMIN_TOKEN)).res.statusCode).toBe(401);
+    expect((await signIn(service, 'ana', 'a-long-password')).res.statusCode).toBe(303);
+  });
+
+  test('a post from another site, or without the session token, changes nothing', async () => {
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    const crossSite = await act(service, cookie, 'demo-set', { csrf, value: '1' }, 'https://evil.example');
+    expect(crossSite.statusCode).toBe(403);
+    const noToken = await act(service, cookie, 'demo-set', { value: '1' });
+    expect(noToken.statusCode).toBe(403);
+    expect(await service.store.getSetting('demo')).toBeUndefined();
+    const fine = await act(service, cookie, 'demo-set', { csrf, value: '1' });
+    expect(fine.statusCode).toBe(303);
+    expect(await service.store.getSetting('demo')).toBe('1');
+    expect((await service.store.listAudit(5)).map((e) => [e.actor, e.action])).toEqual([['ana', 'demo.on']]);
+  });
+
+  test('an idle session is ended and sent to sign-in; sign-out ends it at once', async () => {
+    const { cookie } = await signIn(service);
+    service.clock.now += 29 * MINUTE;
+    expect((await service.inject({ method: 'GET', url: '/admin', headers: { cookie } })).statusCode).toBe(200);
+    service.clock.now += HOUR;
+    const expired = await service.inject({ method: 'GET', url: '/admin', headers: { cookie } });
+    expect(expired.headers.location).toBe('/admin/login?expired=1');
+
+    const second = await signIn(service);
+    const csrf = await csrfOf(service, second.cookie);
+    const out = await service.inject({
+      method: 'POST',
+      url: '/admin/logout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN, host: 'localhost:80', cookie: second.cookie },
+      payload: form({ csrf }),
+    });
+    expect(out.statusCode).toBe(303);
+    expect((await service.inject({ method: 'GET', url: '/admin', headers: { cookie: second.cookie } })).statusCode).toBe(303);
+  });
+
+  test('hiding a held report twice, or an unknown one, is a message, never a failure', async () => {
+    const held = await service.post('/api/reports', reportBody({ deviceId: 'odd', note: 'visiten http://spam.example' }));
+    const reportId = held.json().reportId;
+    expect(held.json().outcome).toBe('held');
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    for (const id of [reportId, reportId, 'nope']) {
+      expect((await act(service, cookie, 'report-hide', { csrf, id, reason: 'spam' })).statusCode).toBe(303);
+    }
+    const page = await service.inject({ method: 'GET', url: '/admin?lang=en', headers: { cookie } });
+    expect(page.body).toContain('unknown report');
+    expect((await service.store.listAudit(10)).map((e) => [e.action, e.target, e.detail])).toEqual([['report.hide', reportId, 'spam']]);
+  });
+
+  test('a blocked device’s reports are held and its votes refused', async () => {
+    const first = await service.post('/api/reports', reportBody());
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    expect((await act(service, cookie, 'device-block', { csrf, report: first.json().reportId })).statusCode).toBe(303);
+    service.clock.now += HOUR;
+    const next = await service.post('/api/reports', reportBody({ areaSlug: 'calidonia' }));
+    expect(next.json().outcome).toBe('held');
+    const vote = await service.post(`/api/incidents/${first.json().incident.id}/votes`, { kind: 'confirm', deviceId: reportBody().deviceId });
+    expect(vote.statusCode).toBe(403);
+  });
+});
