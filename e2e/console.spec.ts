@@ -104,9 +104,9 @@ test('bulk approve releases every selected report; a second submit of a handled 
     form: { csrf, id: a.reportId, back: '/admin' },
     headers: { origin: new URL(page.url()).origin },
   });
+  // The answer is the queue page again, saying so.
   expect(again.status()).toBe(200);
-  await page.goto('/admin');
-  await expect(page.getByRole('alert')).toContainText('already handled');
+  expect(await again.text()).toContain('already handled');
 });
 
 test('an approved photo shows on the incident page; a blurred one is marked', async ({ page, request }) => {
@@ -114,7 +114,7 @@ test('an approved photo shows on the incident page; a blurred one is marked', as
   const made = await report(request, { areaSlug: 'el-chorrillo', deviceId });
   const image = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
   const upload = await request.post(`/api/reports/${made.reportId}/photo`, {
-    multipart: { deviceId, blur: 'false', photo: { name: 'p.jpg', mimeType: 'image/jpeg', buffer: image } },
+    multipart: { deviceId, blur: '0', photo: { name: 'p.jpg', mimeType: 'image/jpeg', buffer: image } },
   });
   expect(upload.ok(), await upload.text()).toBe(true);
   const photoId = (await upload.json()).photo.id as string;
@@ -195,10 +195,10 @@ test('the sample switch puts sample incidents in the feed and takes them out aga
   expect(await samples()).toBe(0);
   await signIn(page);
   await page.getByRole('button', { name: 'Show sample data' }).click();
-  await expect(page.getByText('Sample data on')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Sample data on');
   expect(await samples()).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Hide sample data' }).click();
-  await expect(page.getByText('Sample data off')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Sample data off');
   expect(await samples()).toBe(0);
 });
 
@@ -210,7 +210,7 @@ test('a cross-site post is refused and an unknown session goes to sign-in', asyn
   const noToken = await page.request.post('/admin/do/demo-set', { form: { value: '1' }, headers: { origin: new URL(page.url()).origin } });
   expect(noToken.status()).toBe(403);
   await page.goto('/admin');
-  await expect(page.getByText('Sample data off')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show sample data' })).toBeVisible();
 
   const url = new URL(page.url());
   await context.clearCookies();

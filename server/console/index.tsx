@@ -282,7 +282,8 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
   });
 
   async function noticesPage(request: FastifyRequest, reply: FastifyReply, signed: Signed, extra: Partial<Parameters<typeof NoticesPage>[0]> = {}) {
-    const view = viewOf(request, reply, signed);
+    // The detected forms are drawn on a POST; their actions come back to the notices page itself.
+    const view = { ...viewOf(request, reply, signed), path: '/admin/notices' };
     const now = ctx.clock();
     const current = (await ctx.store.listIncidentsForReview({ status: 'active', hidden: false }, 1000)).map((r) => r.incident).filter(
       (i) => i.kind === 'official' && i.expiresAt > now,

@@ -474,7 +474,7 @@ export function AuditPage({ view, entries }: { view: ConsoleView; entries: Audit
     <ConsoleLayout view={view} title={t('admin.audit')}>
       {entries.length === 0 ? <p>{t('admin.audit.empty')}</p> : null}
       {entries.length > 0 ? (
-        <div className="scroll">
+        <div className="scroll" tabIndex={0} role="region" aria-label={t('admin.audit')}>
           <table>
             <thead>
               <tr>
