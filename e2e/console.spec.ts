@@ -173,7 +173,8 @@ test('a pasted IDAAN notice is detected, saved and shows in the app’s upcoming
   const official = feed.find((i) => i.kind === 'official' && i.areaSlug === 'chilibre');
   expect(official).toBeTruthy();
 
-  await page.goto('/?lang=en');
+  await page.addInitScript(() => window.localStorage.setItem('vm_onboarded', '1'));
+  await page.goto('/');
   await expect(page.getByTestId(`upcoming-${official!.id}`)).toBeVisible({ timeout: 20_000 });
 });
 
