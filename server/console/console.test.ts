@@ -153,4 +153,13 @@ describe('console', () => {
     const vote = await service.post(`/api/incidents/${first.json().incident.id}/votes`, { kind: 'confirm', deviceId: reportBody().deviceId });
     expect(vote.statusCode).toBe(403);
   });
+
+  test('analytics count what the store holds, sample data left out', async () => {
+    await service.post('/api/reports', reportBody());
+    await service.post('/api/reports', reportBody({ areaSlug: 'calidonia', deviceId: 'odd-device' }));
+    const { cookie } = await signIn(service);
+    const page = await service.inject({ method: 'GET', url: '/admin/analytics?lang=en', headers: { cookie } });
+    const total = (key: string) => new RegExp(`data-total="admin\\.analytics\\.${key}"><b>([^<]*)</b>`).exec(page.body)?.[1];
+    expect([total('outagesTotal'), total('reportsTotal'), total('flagged'), total('api')]).toEqual(['2', '2', '1', '—']);
+  });
 });

@@ -16,6 +16,7 @@ import { chooseLocale, localeCookie, rememberLocale } from '../pages/locale';
 import { renderDocument } from '../pages/render';
 import type { StoredSession } from '../store/types';
 import { ACTIONS } from './actions';
+import { AnalyticsPage, analyticsSince } from './AnalyticsPage';
 import { newCsrfToken, newSessionId, originAllowed, sameText, sessionDigest, SignInThrottle, verifyPassword } from './auth';
 import { field, parseForm, type FormBody } from './form';
 import { CONSOLE_SCRIPT_PATH, type ConsoleView, type Flash } from './Layout';
@@ -319,6 +320,15 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     if (!signed) return reply;
     const view = viewOf(request, reply, signed);
     return send(reply, view, <AuditPage view={view} entries={await ctx.store.listAudit(LIST_LIMIT)} />);
+  });
+
+  app.get('/admin/analytics', PAGE_ROUTE, async (request, reply) => {
+    const signed = await signedIn(request, reply);
+    if (!signed) return reply;
+    const view = viewOf(request, reply, signed);
+    const activity = await ctx.store.activitySince(analyticsSince(view.now));
+    // API requests are counted once the outage API's keys exist; until then there is no figure.
+    return send(reply, view, <AnalyticsPage view={view} activity={activity} apiRequests={null} />);
   });
 
   app.get('/admin/leads', PAGE_ROUTE, async (request, reply) => {

@@ -22,7 +22,9 @@ import {
   voteValues,
 } from './rows';
 import { placeholders, type SqlDriver, type SqlSession } from './sql';
+import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
+  ActivitySummary,
   Adjustment,
   AuditEntry,
   BlockedDevice,
@@ -673,6 +675,40 @@ export class SqlStore implements IncidentStore {
       hiddenReports: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'hidden'`),
       blockedDevices: await count('SELECT COUNT(*) AS n FROM blocked_devices'),
       reportsSince: await count('SELECT COUNT(*) AS n FROM reports WHERE created_at >= ?', [since]),
+    };
+  }
+
+  async activitySince(since: number): Promise<ActivitySummary> {
+    const day = (t: number) => Math.floor((t + PANAMA_OFFSET_MS) / 86_400_000);
+    const byDay = async (table: 'reports' | 'votes') => {
+      const out: Record<number, number> = {};
+      for (const row of await this.db.all(`SELECT created_at FROM ${table} WHERE created_at >= ?`, [since])) {
+        const d = day(Number(row.created_at));
+        out[d] = (out[d] ?? 0) + 1;
+      }
+      return out;
+    };
+    const outagesByDay: Record<number, number> = {};
+    const areas = new Map<string, number>();
+    for (const row of await this.db.all('SELECT data FROM incidents WHERE hidden = 0 AND started_at >= ?', [since])) {
+      const incident = incidentFromRow(row);
+      if (incident.isSample) continue;
+      const d = day(incident.startedAt);
+      outagesByDay[d] = (outagesByDay[d] ?? 0) + 1;
+      areas.set(incident.areaSlug, (areas.get(incident.areaSlug) ?? 0) + 1);
+    }
+    const count = async (sql: string) => Number((await this.db.get(sql, [since]))?.n ?? 0);
+    return {
+      outagesByDay,
+      reportsByDay: await byDay('reports'),
+      votesByDay: await byDay('votes'),
+      flaggedReports: await count('SELECT COUNT(*) AS n FROM reports WHERE created_at >= ? AND risk > 0'),
+      photos: await count('SELECT COUNT(*) AS n FROM photos WHERE created_at >= ?'),
+      auditEntries: await count('SELECT COUNT(*) AS n FROM audit_log WHERE at >= ?'),
+      topAreas: [...areas]
+        .map(([areaSlug, outages]) => ({ areaSlug, outages }))
+        .sort((a, b) => b.outages - a.outages || (a.areaSlug < b.areaSlug ? -1 : 1))
+        .slice(0, 10),
     };
   }
 

@@ -529,6 +529,29 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.getIncidentForReview('nope')).toBeUndefined();
       });
 
+      test('activity is counted by Panama day, without samples or merged duplicates', async () => {
+        // 03:00 UTC on the 13th is still the 12th in Panama.
+        const late = Date.UTC(2024, 4, 13, 3, 0, 0);
+        await put(store, report({ id: 'a1', incidentId: 'a', createdAt: T0, flags: ['burst'], risk: 2 }), incident('a'));
+        await put(store, report({ id: 'b1', incidentId: 'b', createdAt: late, areaSlug: 'calidonia' }), incident('b', { areaSlug: 'calidonia' }, late));
+        await put(store, report({ id: 's1', incidentId: 's', createdAt: T0 }), incident('s', { isSample: true }));
+        await put(store, report({ id: 'm1', incidentId: 'm', createdAt: T0 }), incident('m'));
+        await store.mergeIncidents('a', 'm', (a) => a);
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-v' }), result: undefined }));
+        await store.appendAudit({ id: 'x', at: T0, actor: 'ana', action: 'a', target: 't', detail: null });
+        const day12 = Math.floor((T0 - 5 * HOUR) / (24 * HOUR));
+        const summary = await store.activitySince(T0 - HOUR);
+        expect(summary).toEqual({
+          outagesByDay: { [day12]: 2 },
+          reportsByDay: { [day12]: 4 },
+          votesByDay: { [day12]: 1 },
+          flaggedReports: 1,
+          photos: 0,
+          auditEntries: 1,
+          topAreas: [{ areaSlug: 'bethania', outages: 1 }, { areaSlug: 'calidonia', outages: 1 }],
+        });
+      });
+
       test('a photo can be blurred, and push registrations are counted', async () => {
         await put(store, report({ id: 'r-photo', incidentId: 'a' }), incident('a'));
         await store.addPhoto({

@@ -184,6 +184,19 @@ export interface ModerationCounts {
   reportsSince: number;
 }
 
+/** Activity since a time, by Panama calendar day (days since the epoch in Panama time). */
+export interface ActivitySummary {
+  outagesByDay: Record<number, number>;
+  reportsByDay: Record<number, number>;
+  votesByDay: Record<number, number>;
+  /** Reports that raised any risk flag. */
+  flaggedReports: number;
+  photos: number;
+  auditEntries: number;
+  /** Areas by outages started, most first. */
+  topAreas: Array<{ areaSlug: string; outages: number }>;
+}
+
 export interface IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -301,6 +314,8 @@ export interface IncidentStore {
   setSetting(key: string, value: string, audit?: AuditEntry): Promise<void>;
 
   moderationCounts(now: number, since: number): Promise<ModerationCounts>;
+  /** Stored activity since `since`; sample incidents and incidents hidden as duplicates are left out. */
+  activitySince(since: number): Promise<ActivitySummary>;
   /** Incidents (hidden ones included) for the console, latest start first, optionally filtered. */
   listIncidentsForReview(filter: { type?: IncidentType; status?: string; areaSlugs?: readonly string[]; hidden?: boolean }, limit: number): Promise<Array<{ incident: Incident; hidden: boolean; mergedInto: string | null }>>;
   /** As `getIncident`, but finds hidden and merged incidents too. */
