@@ -114,6 +114,7 @@ export async function parseAndImport(
   store: IncidentStore,
   now: number,
   input: { source: NoticeSource; text: string; url?: string | null; dryRun?: boolean },
+  audit?: AuditEntry,
 ): Promise<ParseAndImportAnswer> {
   const parser = NOTICE_PARSERS[input.source];
   if (!parser) throw new Error(`no parser for ${input.source}`);
@@ -130,6 +131,6 @@ export async function parseAndImport(
     notices.push(notice);
     incidents.push(...checked.incidents);
   }
-  const imported = input.dryRun ? null : await importIncidents(store, incidents);
+  const imported = input.dryRun ? null : await importIncidents(store, incidents, audit);
   return { notices, skipped, imported };
 }

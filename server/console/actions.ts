@@ -11,7 +11,8 @@ import type { Flash } from './Layout';
 import { blurPhoto } from './photo-blur';
 import { noticeFromForm, runSavedSamples, runLiveSources } from './notice-forms';
 import { DEMO_SETTING } from './demo';
-import { auditOf, field, fields, type ActionContext, type FormBody } from './form';
+import { auditOf } from '../audit';
+import { field, fields, type ActionContext, type FormBody } from './form';
 
 const ok = (text: string): Flash => ({ tone: 'ok', text });
 const bad = (text: string): Flash => ({ tone: 'bad', text });

@@ -1,8 +1,6 @@
 // Reading console forms, and what every action is given.
 import type { Translator } from '../../core/i18n';
 import type { ServiceContext } from '../context';
-import { randomId } from '../ids';
-import type { AuditEntry } from '../store/types';
 
 export type FormBody = Record<string, string | string[]>;
 
@@ -30,8 +28,4 @@ export interface ActionContext {
   ctx: ServiceContext;
   actor: string;
   t: Translator;
-}
-
-export function auditOf(ctx: ServiceContext, actor: string, action: string, target: string, detail: string | null = null): AuditEntry {
-  return { id: `a${randomId(15)}`, at: ctx.clock(), actor, action, target, detail };
 }

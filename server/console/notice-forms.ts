@@ -10,7 +10,8 @@ import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { importIncidents, noticesToIncidents, NOTICE_SOURCES, type NoticeSource } from '../notices';
-import { auditOf, field, fields, type ActionContext, type FormBody } from './form';
+import { auditOf } from '../audit';
+import { field, fields, type ActionContext, type FormBody } from './form';
 
 export const LAST_RUN_SETTING = 'notices.lastRun';
 const FIXTURE_DIR = path.join(__dirname, '..', '..', 'core', 'fixtures');
