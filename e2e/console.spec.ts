@@ -190,6 +190,23 @@ test('a bad hand-written notice shows validateNotice’s message and saves nothi
   await expect(page.getByRole('alert')).toHaveText('invalid start/end');
 });
 
+test('a hand-written notice picks its area through the search and is saved with that area', async ({ page, request }) => {
+  await signIn(page);
+  await page.goto('/admin/notices');
+  const manual = page.locator('form', { has: page.getByRole('group', { name: 'Add a notice by hand' }) });
+  await manual.getByLabel('Title').fill('Mantenimiento de transformador');
+  await manual.getByLabel('Affected areas').fill('betnia');
+  await manual.getByRole('button', { name: /^\+ Bethania/ }).click();
+  await expect(manual.getByRole('checkbox', { name: /Bethania/ })).toBeChecked();
+  await manual.getByLabel('Start').fill('2030-03-10T08:00');
+  await manual.getByLabel('End').fill('2030-03-10T12:00');
+  await manual.getByRole('button', { name: 'Save notice' }).click();
+  await expect(page.getByRole('status')).toHaveText('Notice saved.');
+  await expect(page.getByRole('link', { name: 'Mantenimiento de transformador' })).toBeVisible();
+  const feed = (await (await request.get('/api/incidents?status=recent')).json()).incidents as Array<{ areaSlug: string; official: { title: string } | null }>;
+  expect(feed.filter((i) => i.official?.title === 'Mantenimiento de transformador').map((i) => i.areaSlug)).toEqual(['bethania']);
+});
+
 test('the sample switch puts sample incidents in the feed and takes them out again', async ({ page, request }) => {
   const samples = async () =>
     ((await (await request.get('/api/incidents?status=recent')).json()).incidents as Array<{ isSample: boolean }>).filter((i) => i.isSample).length;

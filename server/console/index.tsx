@@ -275,6 +275,17 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     return send(reply, view, <IncidentDetailPage view={view} row={row} reports={reports} candidates={candidates} />);
   });
 
+  // The notice form's area field asks the core's search as the moderator types.
+  app.get<{ Querystring: { q?: string } }>('/admin/areas', PAGE_ROUTE, async (request, reply) => {
+    const signed = await sessionOf(request);
+    if (!signed) return reply.code(401).send({ error: 'sign in again', code: 'unauthorized' });
+    const q = String(request.query.q ?? '').slice(0, 100);
+    const results = q.trim() === '' ? [] : searchAreas(q, 8);
+    return {
+      areas: results.map((r) => ({ slug: r.area.slug, label: r.barrio ? `${r.barrio} (${r.area.name})` : `${r.area.name} · ${r.area.district}` })),
+    };
+  });
+
   app.get('/admin/devices', PAGE_ROUTE, async (request, reply) => {
     const signed = await signedIn(request, reply);
     if (!signed) return reply;

@@ -363,7 +363,16 @@ function NoticeForm({ view, draft, n }: { view: ConsoleView; draft?: NoticeDraft
             <input type="checkbox" name="area" value={slug} defaultChecked /> {areaLabel(slug)}
           </label>
         ))}
-        <input id={id('areas')} name="areaQuery" placeholder={t('admin.notices.searchArea')} maxLength={500} />
+        <span className="picked" data-picked={id('areas')} />
+        <input
+          id={id('areas')}
+          name="areaQuery"
+          placeholder={t('admin.notices.searchArea')}
+          maxLength={500}
+          data-area-search={id('areas-found')}
+          autoComplete="off"
+        />
+        <ul className="plain" id={id('areas-found')} aria-live="polite" />
         <label htmlFor={id('start')}>{t('admin.notices.start')}</label>
         <input id={id('start')} name="start" type="datetime-local" defaultValue={draft?.start} />
         <label htmlFor={id('end')}>{t('admin.notices.end')}</label>
