@@ -162,4 +162,20 @@ describe('console', () => {
     const total = (key: string) => new RegExp(`data-total="admin\\.analytics\\.${key}"><b>([^<]*)</b>`).exec(page.body)?.[1];
     expect([total('outagesTotal'), total('reportsTotal'), total('flagged'), total('api')]).toEqual(['2', '2', '1', '—']);
   });
+
+  test('the fetchers run on the saved sample pages; a second run finds everything already there; live fetching is off', async () => {
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    await act(service, cookie, 'notices-run-samples', { csrf });
+    const first = await service.store.getSetting('notices.lastRun');
+    expect(JSON.parse(first!)).toMatchObject({ mode: 'samples', created: expect.any(Number) });
+    expect(JSON.parse(first!).created).toBeGreaterThan(0);
+    await act(service, cookie, 'notices-run-samples', { csrf });
+    const second = JSON.parse((await service.store.getSetting('notices.lastRun'))!);
+    expect(second).toMatchObject({ created: 0, updated: 0, unchanged: JSON.parse(first!).created });
+    await act(service, cookie, 'notices-run-live', { csrf });
+    const page = await service.inject({ method: 'GET', url: '/admin/notices?lang=en', headers: { cookie } });
+    expect(page.body).toContain('Live fetching is turned off on this server.');
+    expect(page.body).not.toContain('Fetch the sources now');
+  });
 });
