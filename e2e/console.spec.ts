@@ -247,7 +247,7 @@ for (const width of [360, 1280]) {
     }
     await signIn(page);
     for (const lang of ['es', 'en']) {
-      for (const path of ['/admin', '/admin/incidents', '/admin/devices', '/admin/notices', '/admin/analytics', '/admin/audit', '/admin/leads', '/admin/push']) {
+      for (const path of ['/admin', '/admin/incidents', '/admin/devices', '/admin/notices', '/admin/analytics', '/admin/audit', '/admin/leads', '/admin/push', '/admin/api-keys']) {
         await page.goto(`${path}?lang=${lang}`);
         await expect(page.locator('html')).toHaveAttribute('lang', lang);
         expect(await seriousViolations(page), `${path} in ${lang}`).toEqual([]);

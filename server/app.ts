@@ -9,6 +9,7 @@ import { makeHasher } from './hash';
 import { PhotoFiles } from './photos';
 import { PairLimiter } from './rate-limit';
 import consoleRoutes from './console';
+import type { ApiKeyRegistry } from './console/api-keys';
 import { applySavedDemo } from './console/demo';
 import adminRoutes from './routes/admin';
 import healthRoutes from './routes/health';
@@ -30,6 +31,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** The outage API's key store, for the console's keys page. */
+  apiKeys?: ApiKeyRegistry;
   /** Runs the expiry sweep on its timer; tests drive sweeps themselves. */
   sweep?: boolean;
 }
@@ -100,7 +103,7 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const clock = options.clock ?? Date.now;
-  const ctx = makeContext(settings, store, clock);
+  const ctx: ServiceContext = { ...makeContext(settings, store, clock), apiKeys: options.apiKeys };
   await applySavedDemo(ctx);
 
   const app = Fastify({

@@ -1,5 +1,6 @@
 // Everything a route needs, built once per service instance.
 import type { Settings } from './config';
+import type { ApiKeyRegistry } from './console/api-keys';
 import type { FeedCache } from './feed-cache';
 import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
@@ -14,4 +15,6 @@ export interface ServiceContext {
   limits: { reports: PairLimiter; votes: PairLimiter };
   photos: PhotoFiles;
   feed: FeedCache;
+  /** The outage API's keys, once that store is connected. */
+  apiKeys?: ApiKeyRegistry;
 }

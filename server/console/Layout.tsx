@@ -48,6 +48,7 @@ const SECTIONS: ReadonlyArray<{ key: string; href: string }> = [
   { key: 'admin.analytics', href: '/admin/analytics' },
   { key: 'admin.leads', href: '/admin/leads' },
   { key: 'admin.push', href: '/admin/push' },
+  { key: 'admin.api', href: '/admin/api-keys' },
   { key: 'admin.audit', href: '/admin/audit' },
 ];
 

@@ -8,6 +8,7 @@ import { importIncidents, noticesToIncidents } from '../notices';
 import { releaseReport } from '../reports';
 import { reviewPhoto } from '../uploads';
 import type { Flash } from './Layout';
+import { API_PLANS } from './api-keys';
 import { blurPhoto } from './photo-blur';
 import { noticeFromForm, runSavedSamples, runLiveSources } from './notice-forms';
 import { DEMO_SETTING } from './demo';
@@ -146,6 +147,23 @@ export const ACTIONS: Record<string, Handler> = {
   },
   'notices-run-samples': async (a) => ok(await runSavedSamples(a)),
   'notices-run-live': async (a) => ok(await runLiveSources(a)),
+  'api-key-create': async (a, body) => {
+    const registry = a.ctx.apiKeys;
+    if (!registry) throw notFound('API keys are not available on this server');
+    const client = field(body, 'client').slice(0, 100);
+    const plan = field(body, 'plan');
+    if (client === '') throw badRequest(`${a.t('admin.api.name')}?`);
+    if (!(API_PLANS as readonly string[]).includes(plan)) throw badRequest(`${a.t('admin.api.plan')}?`);
+    const { key } = await registry.createApiKey({ client, plan, actor: a.actor });
+    // Shown this once, on the next page, and never again.
+    return ok(`${a.t('admin.api.created')} ${key}`);
+  },
+  'api-key-revoke': async (a, body) => {
+    const registry = a.ctx.apiKeys;
+    if (!registry) throw notFound('API keys are not available on this server');
+    if (!(await registry.revokeApiKey(field(body, 'id'), a.actor))) throw new HttpError(409, 'conflict', STALE);
+    return ok(a.t('admin.api.revoked'));
+  },
   'demo-set': async (a, body) => {
     const on = field(body, 'value') === '1';
     await a.ctx.store.setSetting(DEMO_SETTING, on ? '1' : '0', auditOf(a.ctx, a.actor, on ? 'demo.on' : 'demo.off', 'sample data'));

@@ -1,3 +1,5 @@
+import { buildApp } from '../app';
+import type { ApiKeyRecord, ApiKeyRegistry } from './api-keys';
 import { hashPassword, SignInThrottle, verifyPassword } from './auth';
 import { ADMIN_TOKEN, HOUR, MINUTE, reportBody, startService, type TestService } from '../test-helpers';
 
@@ -177,5 +179,54 @@ describe('console', () => {
     const page = await service.inject({ method: 'GET', url: '/admin/notices?lang=en', headers: { cookie } });
     expect(page.body).toContain('Live fetching is turned off on this server.');
     expect(page.body).not.toContain('Fetch the sources now');
+  });
+
+  test('an API key is shown once when created, then listed with its use, and can be revoked once', async () => {
+    const keys: ApiKeyRecord[] = [];
+    const registry: ApiKeyRegistry = {
+      createApiKey: async ({ client, plan }) => {
+        const record = { id: `k${keys.length}`, client, plan, createdAt: 0, revokedAt: null, requestsThisMonth: 7, lastUsedAt: null };
+        keys.push(record);
+        return { key: 'vk_secret_once', record };
+      },
+      revokeApiKey: async (id) => {
+        const key = keys.find((k) => k.id === id && k.revokedAt === null);
+        if (key) key.revokedAt = 1;
+        return key !== undefined;
+      },
+      listApiKeys: async () => keys,
+    };
+    await service.app.close();
+    service.app = await buildApp({ settings: service.settings, store: service.store, clock: () => service.clock.now, apiKeys: registry });
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    await act(service, cookie, 'api-key-create', { csrf, client: 'Diario <b>', plan: 'basic', back: '/admin/api-keys' });
+    const shown = await service.inject({ method: 'GET', url: '/admin/api-keys?lang=en', headers: { cookie } });
+    expect(shown.body).toContain('vk_secret_once');
+    expect(shown.body).toContain('Diario &lt;b&gt;');
+    expect(shown.body).toContain('7 requests this month');
+    const again = await service.inject({ method: 'GET', url: '/admin/api-keys?lang=en', headers: { cookie } });
+    expect(again.body).not.toContain('vk_secret_once');
+    await act(service, cookie, 'api-key-revoke', { csrf, id: 'k0' });
+    await act(service, cookie, 'api-key-revoke', { csrf, id: 'k0' });
+    const revoked = await service.inject({ method: 'GET', url: '/admin/api-keys?lang=en', headers: { cookie } });
+    expect(revoked.body).toContain('already handled');
+    expect(revoked.body).toContain('Revoked');
+  });
+
+  test('behind an https proxy the session cookie is Secure', async () => {
+    const proxied = await startService({ trustProxy: true });
+    try {
+      const res = await proxied.inject({
+        method: 'POST',
+        url: '/admin/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://console.example', host: 'console.example', 'x-forwarded-proto': 'https' },
+        payload: form({ username: 'ana', password: ADMIN_TOKEN }),
+      });
+      expect(res.statusCode).toBe(303);
+      expect(res.cookies.find((c) => c.name === 'vm_admin')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+    } finally {
+      await proxied.close();
+    }
   });
 });

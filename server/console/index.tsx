@@ -22,6 +22,7 @@ import { field, parseForm, type FormBody } from './form';
 import { CONSOLE_SCRIPT_PATH, type ConsoleView, type Flash } from './Layout';
 import { detectNotices, lastRun, liveSources, runLiveSources } from './notice-forms';
 import {
+  ApiKeysPage,
   AuditPage,
   DashboardPage,
   DevicesPage,
@@ -347,6 +348,14 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     if (!signed) return reply;
     const view = viewOf(request, reply, signed);
     return send(reply, view, <LeadsPage view={view} leads={await ctx.store.listLeads(LIST_LIMIT)} />);
+  });
+
+  app.get('/admin/api-keys', PAGE_ROUTE, async (request, reply) => {
+    const signed = await signedIn(request, reply);
+    if (!signed) return reply;
+    const view = viewOf(request, reply, signed);
+    const keys = ctx.apiKeys ? await ctx.apiKeys.listApiKeys() : [];
+    return send(reply, view, <ApiKeysPage view={view} keys={keys} connected={ctx.apiKeys !== undefined} />);
   });
 
   app.get('/admin/push', PAGE_ROUTE, async (request, reply) => {

@@ -5,6 +5,7 @@ import { formatDateTime } from '../../core/time';
 import type { AuditEntry, BlockedDevice, ModerationCounts, StoredLead, StoredPhoto, StoredReport } from '../store/types';
 import { areaLabel } from './actions';
 import { ActionForm, ConsoleLayout, type ConsoleView } from './Layout';
+import { API_PLANS, type ApiKeyRecord } from './api-keys';
 import type { LastRun, NoticeDraft } from './notice-forms';
 
 export const shortHash = (hash: string) => hash.slice(0, 8);
@@ -544,6 +545,53 @@ export function PushPage({ view, devices }: { view: ConsoleView; devices: number
   return (
     <ConsoleLayout view={view} title={t('admin.push')}>
       <p>{devices === 0 ? t('admin.push.empty') : t('admin.push.devices', { n: devices })}</p>
+    </ConsoleLayout>
+  );
+}
+
+export function ApiKeysPage({ view, keys, connected }: { view: ConsoleView; keys: ApiKeyRecord[]; connected: boolean }) {
+  const { t } = view;
+  return (
+    <ConsoleLayout view={view} title={t('admin.api')}>
+      {connected ? (
+        <ActionForm view={view} action="api-key-create" className="card">
+          <label htmlFor="api-client">{t('admin.api.name')}</label>
+          <input id="api-client" name="client" required maxLength={100} />
+          <label htmlFor="api-plan">{t('admin.api.plan')}</label>
+          <select id="api-plan" name="plan">
+            {API_PLANS.map((p) => (
+              <option key={p} value={p}>
+                {p}
+              </option>
+            ))}
+          </select>
+          <div className="actions">
+            <button className="btn primary" type="submit">
+              {t('admin.api.create')}
+            </button>
+          </div>
+        </ActionForm>
+      ) : null}
+      {keys.length === 0 ? <p>{t('admin.api.none')}</p> : null}
+      <ul className="plain">
+        {keys.map((k) => (
+          <li key={k.id} className="item">
+            <span>
+              <b>{k.client}</b> · {k.plan} · {t('admin.api.usage', { n: k.requestsThisMonth })} · {t('admin.api.lastUsed')}:{' '}
+              {k.lastUsedAt ? <When view={view} at={k.lastUsedAt} /> : '—'}
+            </span>
+            {k.revokedAt ? (
+              <span className="badge">{t('admin.api.revoked')}</span>
+            ) : (
+              <ActionForm view={view} action="api-key-revoke" fields={{ id: k.id }} confirm>
+                <button className="btn danger small" type="submit">
+                  {t('admin.api.revoke')}
+                </button>
+              </ActionForm>
+            )}
+          </li>
+        ))}
+      </ul>
     </ConsoleLayout>
   );
 }
