@@ -221,9 +221,11 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     const signed = await signedIn(request, reply);
     if (!signed) return reply;
     const now = ctx.clock();
-    const [counts, held, photos, blocked] = await Promise.all([
-      ctx.store.moderationCounts(now, now - 24 * 3_600_000),
+    const since = now - 24 * 3_600_000;
+    const [counts, held, flagged, photos, blocked] = await Promise.all([
+      ctx.store.moderationCounts(now, since),
       ctx.store.listReportsByStatus('held', LIST_LIMIT),
+      ctx.store.listFlaggedReports(since, LIST_LIMIT),
       ctx.store.listPhotosByStatus('pending', LIST_LIMIT),
       ctx.store.listBlockedDevices(1000),
     ]);
@@ -231,7 +233,7 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     return send(
       reply,
       view,
-      <DashboardPage view={view} counts={counts} held={held} photos={photos} blocked={new Set(blocked.map((b) => b.deviceHash))} demo={ctx.settings.demo} />,
+      <DashboardPage view={view} counts={counts} held={[...held, ...flagged]} photos={photos} blocked={new Set(blocked.map((b) => b.deviceHash))} demo={ctx.settings.demo} />,
     );
   });
 

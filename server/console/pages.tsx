@@ -64,7 +64,7 @@ export function DashboardPage(props: {
   const { t } = view;
   const stats: Array<[string, number]> = [
     ['admin.stats.live', counts.live],
-    ['admin.stats.flagged', counts.held],
+    ['admin.stats.flagged', counts.held + counts.flaggedSince],
     ['admin.stats.photos', counts.pendingPhotos],
     ['admin.stats.hidden', counts.hiddenReports],
     ['admin.stats.blocked', counts.blockedDevices],
@@ -119,11 +119,17 @@ export function DashboardPage(props: {
             </span>
             {r.note ? <q>{r.note}</q> : null}
             <div className="actions">
-              <ActionForm view={view} action="report-release" fields={{ id: r.id }}>
-                <button className="btn primary small" type="submit">
-                  {t('admin.action.approve')}
-                </button>
-              </ActionForm>
+              {r.status === 'held' ? (
+                <ActionForm view={view} action="report-release" fields={{ id: r.id }}>
+                  <button className="btn primary small" type="submit">
+                    {t('admin.action.approve')}
+                  </button>
+                </ActionForm>
+              ) : r.incidentId ? (
+                <a className="btn small" href={`/admin/incidents/${encodeURIComponent(r.incidentId)}`}>
+                  {t('admin.action.open')}
+                </a>
+              ) : null}
               <ActionForm view={view} action="report-hide" fields={{ id: r.id }} confirm>
                 <label className="hp" htmlFor={`reason-${r.id}`}>
                   {t('admin.reason')}

@@ -321,6 +321,14 @@ export class SqlStore implements IncidentStore {
     ).map(reportFromRow);
   }
 
+  async listFlaggedReports(since: number, limit: number): Promise<StoredReport[]> {
+    const rows = await this.db.all(
+      `SELECT * FROM reports WHERE status = 'counted' AND risk > 0 AND created_at >= ? ORDER BY created_at DESC, id LIMIT ?`,
+      [since, limit],
+    );
+    return rows.map(reportFromRow);
+  }
+
   async listVotes(incidentId: string): Promise<StoredVote[]> {
     return (await this.db.all('SELECT * FROM votes WHERE incident_id = ? ORDER BY created_at, id', [incidentId])).map(
       voteFromRow,
@@ -671,6 +679,7 @@ export class SqlStore implements IncidentStore {
     return {
       live: await this.countLive(now),
       held: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'held'`),
+      flaggedSince: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'counted' AND risk > 0 AND created_at >= ?`, [since]),
       pendingPhotos: await count(`SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'`),
       hiddenReports: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'hidden'`),
       blockedDevices: await count('SELECT COUNT(*) AS n FROM blocked_devices'),

@@ -516,7 +516,7 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         await store.hideReport('c2', (_r, inc) => inc && { incident: inc, hide: true });
         await store.blockDevice({ deviceHash: 'dev-z', blockedAt: T0, actor: 'ana', reason: 'spam' });
         expect(await store.moderationCounts(T0, T0 - HOUR)).toEqual({
-          live: 1, held: 1, pendingPhotos: 0, hiddenReports: 1, blockedDevices: 1, reportsSince: 2,
+          live: 1, held: 1, flaggedSince: 0, pendingPhotos: 0, hiddenReports: 1, blockedDevices: 1, reportsSince: 2,
         });
         expect((await store.listIncidentsForReview({}, 10)).map((r) => [r.incident.id, r.hidden])).toEqual([
           ['a', false],
@@ -527,6 +527,10 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect((await store.listIncidentsForReview({ hidden: false, status: 'active' }, 10)).map((r) => r.incident.id)).toEqual(['a']);
         expect(await store.getIncidentForReview('b')).toMatchObject({ hidden: true, mergedInto: null });
         expect(await store.getIncidentForReview('nope')).toBeUndefined();
+        await put(store, report({ id: 'f-old', incidentId: 'a', risk: 2, flags: ['burst'], createdAt: T0 - 2 * HOUR }));
+        await put(store, report({ id: 'f-new', incidentId: 'a', risk: 2, flags: ['burst'], createdAt: T0 }));
+        await put(store, report({ id: 'f-held', status: 'held', risk: 9, createdAt: T0 }));
+        expect((await store.listFlaggedReports(T0 - HOUR, 10)).map((r) => r.id)).toEqual(['f-new']);
       });
 
       test('activity is counted by Panama day, without samples or merged duplicates', async () => {

@@ -178,6 +178,8 @@ export interface BlockedDevice {
 export interface ModerationCounts {
   live: number;
   held: number;
+  /** Counted reports with a risk flag since the given time. */
+  flaggedSince: number;
   pendingPhotos: number;
   hiddenReports: number;
   blockedDevices: number;
@@ -232,6 +234,8 @@ export interface IncidentStore {
   /** Reports of an incident, oldest first. */
   listReports(incidentId: string): Promise<StoredReport[]>;
   listReportsByStatus(status: ReportStatus, limit: number): Promise<StoredReport[]>;
+  /** Counted reports that raised a risk flag since `since`, the latest first: shown, but worth a look. */
+  listFlaggedReports(since: number, limit: number): Promise<StoredReport[]>;
   /** Lets a held report through: `plan` sees it with the live incidents of its type, as a new report would. */
   releaseReport<T>(
     reportId: string,
