@@ -235,6 +235,7 @@ test('a cross-site post is refused and an unknown session goes to sign-in', asyn
   await context.addCookies([{ name: 'vm_admin', value: 'expired-or-forged-session', domain: url.hostname, path: '/admin' }]);
   await page.goto('/admin/incidents');
   await expect(page).toHaveURL(/\/admin\/login\?expired=1$/);
+  await expect(page.getByRole('alert')).toHaveText('Your session ended after a while without activity. Sign in again.');
 });
 
 for (const width of [360, 1280]) {

@@ -9,6 +9,7 @@ import { releaseReport } from '../reports';
 import { reviewPhoto } from '../uploads';
 import type { Flash } from './Layout';
 import { API_PLANS } from './api-keys';
+import { say } from './console-texts';
 import { blurPhoto } from './photo-blur';
 import { noticeFromForm, runSavedSamples, runLiveSources } from './notice-forms';
 import { DEMO_SETTING } from './demo';
@@ -20,7 +21,7 @@ const bad = (text: string): Flash => ({ tone: 'bad', text });
 const MAX_REASON = 300;
 
 /** A form that was already handled (another moderator, a second tab, a double click). */
-export const STALE = 'This was already handled; the page shows how things stand now.';
+const stale = (a: ActionContext) => new HttpError(409, 'conflict', say(a.locale, 'stale'));
 
 async function deviceOfReport(ctx: ServiceContext, reportId: string): Promise<string> {
   const report = await ctx.store.getReport(reportId);
@@ -31,21 +32,21 @@ async function deviceOfReport(ctx: ServiceContext, reportId: string): Promise<st
 async function releaseOne(a: ActionContext, id: string): Promise<void> {
   const report = await a.ctx.store.getReport(id);
   if (!report) throw notFound('unknown report');
-  if (report.status !== 'held') throw new HttpError(409, 'conflict', STALE);
+  if (report.status !== 'held') throw stale(a);
   await releaseReport(a.ctx, id, auditOf(a.ctx, a.actor, 'report.release', id));
 }
 
 async function hideOne(a: ActionContext, id: string, reason: string): Promise<void> {
   const report = await a.ctx.store.getReport(id);
   if (!report) throw notFound('unknown report');
-  if (report.status === 'hidden') throw new HttpError(409, 'conflict', STALE);
+  if (report.status === 'hidden') throw stale(a);
   await hideReport(a.ctx, id, auditOf(a.ctx, a.actor, 'report.hide', id, reason || null));
 }
 
 async function reviewOne(a: ActionContext, id: string, status: 'approved' | 'rejected'): Promise<void> {
   const photo = await a.ctx.store.getPhoto(id);
   if (!photo) throw notFound('unknown photo');
-  if (photo.status === status || photo.status === 'rejected') throw new HttpError(409, 'conflict', STALE);
+  if (photo.status === status || photo.status === 'rejected') throw stale(a);
   await reviewPhoto(a.ctx, id, status, auditOf(a.ctx, a.actor, status === 'approved' ? 'photo.approve' : 'photo.reject', id));
 }
 
@@ -105,13 +106,13 @@ export const ACTIONS: Record<string, Handler> = {
       { deviceHash, blockedAt: a.ctx.clock(), actor: a.actor, reason },
       auditOf(a.ctx, a.actor, 'device.block', deviceHash.slice(0, 12), reason),
     );
-    if (!blocked) throw new HttpError(409, 'conflict', STALE);
+    if (!blocked) throw stale(a);
     return ok(`${a.t('admin.action.block')} ✓`);
   },
   'device-unblock': async (a, body) => {
     const deviceHash = field(body, 'device');
     const removed = await a.ctx.store.unblockDevice(deviceHash, auditOf(a.ctx, a.actor, 'device.unblock', deviceHash.slice(0, 12)));
-    if (!removed) throw new HttpError(409, 'conflict', STALE);
+    if (!removed) throw stale(a);
     return ok(`${a.t('admin.action.unblock')} ✓`);
   },
   'incident-merge': async (a, body) => {
@@ -121,7 +122,7 @@ export const ACTIONS: Record<string, Handler> = {
       async (error: unknown) => {
         // A source already folded in elsewhere reads as unknown; say what happened instead.
         const found = await a.ctx.store.getIncidentForReview(source);
-        if (error instanceof HttpError && error.statusCode === 404 && found?.mergedInto) throw new HttpError(409, 'conflict', STALE);
+        if (error instanceof HttpError && error.statusCode === 404 && found?.mergedInto) throw stale(a);
         throw error;
       },
     );
@@ -161,7 +162,7 @@ export const ACTIONS: Record<string, Handler> = {
   'api-key-revoke': async (a, body) => {
     const registry = a.ctx.apiKeys;
     if (!registry) throw notFound('API keys are not available on this server');
-    if (!(await registry.revokeApiKey(field(body, 'id'), a.actor))) throw new HttpError(409, 'conflict', STALE);
+    if (!(await registry.revokeApiKey(field(body, 'id'), a.actor))) throw stale(a);
     return ok(a.t('admin.api.revoked'));
   },
   'demo-set': async (a, body) => {

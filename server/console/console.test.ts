@@ -30,7 +30,7 @@ function act(service: TestService, cookie: string, action: string, fields: Recor
   return service.inject({
     method: 'POST',
     url: `/admin/do/${action}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'localhost:80', cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'localhost:80', cookie, 'accept-language': 'en' },
     payload: form(fields),
   });
 }

@@ -1,5 +1,5 @@
 // Reading console forms, and what every action is given.
-import type { Translator } from '../../core/i18n';
+import type { Locale, Translator } from '../../core/i18n';
 import type { ServiceContext } from '../context';
 
 export type FormBody = Record<string, string | string[]>;
@@ -27,5 +27,6 @@ export function parseForm(text: string): FormBody {
 export interface ActionContext {
   ctx: ServiceContext;
   actor: string;
+  locale: Locale;
   t: Translator;
 }

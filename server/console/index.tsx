@@ -16,6 +16,7 @@ import { chooseLocale, localeCookie, rememberLocale } from '../pages/locale';
 import { renderDocument } from '../pages/render';
 import type { StoredSession } from '../store/types';
 import { ACTIONS } from './actions';
+import { say } from './console-texts';
 import { AnalyticsPage, analyticsSince } from './AnalyticsPage';
 import { newCsrfToken, newSessionId, originAllowed, sameText, sessionDigest, SignInThrottle, verifyPassword } from './auth';
 import { field, parseForm, type FormBody } from './form';
@@ -160,7 +161,8 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     const tokenOk = signed === undefined || sameText(field(body, 'csrf'), signed.session.csrfToken);
     if (originOk && tokenOk) return false;
     const view = viewOf(request, reply, signed);
-    void send(reply, { ...view, flash: { tone: 'bad', text: 'This form did not come from the console; nothing was changed.' } }, <LoginPage view={{ ...view, user: undefined }} mock={false} expired={false} />, 403);
+    const refusal = { ...view, user: undefined, flash: { tone: 'bad' as const, text: say(view.locale, 'crossSite') } };
+    void send(reply, refusal, <LoginPage view={refusal} mock={false} expired={false} />, 403);
     return true;
   }
 
@@ -183,7 +185,7 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     const mock = (await ctx.store.countModerators()) === 0;
     const lockedFor = throttle.lockedFor(address, now);
     if (lockedFor > 0) {
-      return send(reply, view, <LoginPage view={view} mock={mock} expired={false} error={`${view.t('admin.login.error')} (${Math.ceil(lockedFor / 60_000)} min)`} />, 429);
+      return send(reply, view, <LoginPage view={view} mock={mock} expired={false} error={say(view.locale, 'locked', Math.ceil(lockedFor / 60_000))} />, 429);
     }
     await wait(throttle.delayFor(address, now));
     const username = field(body, 'username').toLowerCase().slice(0, 40);
@@ -375,11 +377,12 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     const back = field(body, 'back');
     const target = /^\/admin(\/[A-Za-z0-9_%.-]+)*$/.test(back) ? back : '/admin';
     const handler = Object.hasOwn(ACTIONS, request.params.action) ? ACTIONS[request.params.action] : undefined;
-    const t = makeT(localeOf(request, reply));
+    const locale = localeOf(request, reply);
+    const t = makeT(locale);
     let flash: Flash;
     try {
       if (!handler) throw new HttpError(404, 'not_found', 'unknown action');
-      flash = await handler({ ctx, actor: signed.session.username, t }, body);
+      flash = await handler({ ctx, actor: signed.session.username, locale, t }, body);
     } catch (error) {
       // Every refusal is a message on the page; only a fault of the service itself is a 5xx.
       if (!(error instanceof HttpError)) throw error;
@@ -395,7 +398,7 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        runLiveSources({ ctx, actor: 'fetcher', t: makeT('en') }).catch((error: unknown) => app.log.error({ err: error }, 'notice fetch failed'));
+        runLiveSources({ ctx, actor: 'fetcher', locale: 'en', t: makeT('en') }).catch((error: unknown) => app.log.error({ err: error }, 'notice fetch failed'));
       }, interval) as unknown as NodeJS.Timeout;
       timer.unref();
     });

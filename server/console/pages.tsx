@@ -4,6 +4,7 @@ import { OFFICIAL_SOURCES } from '../../core/notices';
 import { formatDateTime } from '../../core/time';
 import type { AuditEntry, BlockedDevice, ModerationCounts, StoredLead, StoredPhoto, StoredReport } from '../store/types';
 import { areaLabel } from './actions';
+import { say } from './console-texts';
 import { ActionForm, ConsoleLayout, type ConsoleView } from './Layout';
 import { API_PLANS, type ApiKeyRecord } from './api-keys';
 import type { LastRun, NoticeDraft } from './notice-forms';
@@ -19,7 +20,11 @@ export function LoginPage({ view, mock, error, expired }: { view: ConsoleView; m
   return (
     <ConsoleLayout view={view} title={t('admin.login.title')}>
       {mock ? <p className="notice ok">{t('admin.login.mock')}</p> : null}
-      {expired ? <p className="notice bad" role="alert">{t('admin.login.title')}: ⏱</p> : null}
+      {expired ? (
+        <p className="notice bad" role="alert">
+          {say(view.locale, 'expired')}
+        </p>
+      ) : null}
       {error ? (
         <p className="notice bad" role="alert">
           {error}
@@ -224,7 +229,7 @@ export function IncidentsPage({ view, rows, filter }: { view: ConsoleView; rows:
           </select>
         </label>
         <label>
-          Status
+          {say(view.locale, 'status')}
           <select name="status" defaultValue={filter.status ?? ''}>
             <option value="">—</option>
             <option value="active">active</option>
@@ -356,7 +361,7 @@ function NoticeForm({ view, draft, n }: { view: ConsoleView; draft?: NoticeDraft
           <option value="power">⚡ power</option>
           <option value="water">💧 water</option>
         </select>
-        <label htmlFor={id('source')}>Source</label>
+        <label htmlFor={id('source')}>{say(view.locale, 'source')}</label>
         <select id={id('source')} name="sourceName" defaultValue={draft?.sourceName ?? OFFICIAL_SOURCES[0]}>
           {OFFICIAL_SOURCES.map((s) => (
             <option key={s} value={s}>
@@ -423,7 +428,7 @@ export function NoticesPage(props: {
       <h2>{t('admin.notices.paste')}</h2>
       <form method="post" action="/admin/notices/detect" className="card">
         <input type="hidden" name="csrf" value={view.user?.csrf ?? ''} />
-        <label htmlFor="paste-source">Source</label>
+        <label htmlFor="paste-source">{say(view.locale, 'source')}</label>
         <select id="paste-source" name="source" defaultValue={props.pasted?.source ?? 'idaan'}>
           <option value="idaan">IDAAN</option>
           <option value="ensa">ENSA</option>
