@@ -274,6 +274,10 @@ export function IncidentDetailPage(props: {
       <p>
         <IncidentLine view={view} row={row} /> · <code>{incident.id}</code>
       </p>
+      <p>
+        {t('admin.votes')}: 👍 {incident.confirmCount} · ✅ {incident.resolvedCount}
+        {incident.notes.length > 0 ? <> · {incident.notes.join(' · ')}</> : null}
+      </p>
       {row.hidden ? null : (
         <p>
           <a href={`/incidente/${encodeURIComponent(incident.id)}`}>{t('admin.publicView')}</a>
