@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp } from '../app';
 import type { ApiKeyRecord, ApiKeyRegistry } from './api-keys';
 import { hashPassword, SignInThrottle, verifyPassword } from './auth';
@@ -227,6 +230,27 @@ describe('console', () => {
       expect(res.cookies.find((c) => c.name === 'vm_admin')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
     } finally {
       await proxied.close();
+    }
+  });
+
+  test('with a source address set, "fetch the sources now" reads the page and imports its notices', async () => {
+    const page = readFileSync(path.join(__dirname, '..', '..', 'core', 'fixtures', 'naturgy-mantenimientos.html'));
+    const server = createServer((_req, res) => res.end(page));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    const live = await startService({ noticeSourceUrls: { naturgy: `http://127.0.0.1:${port}/mantenimientos` } });
+    try {
+      const { cookie } = await signIn(live);
+      const csrf = await csrfOf(live, cookie);
+      const before = await live.inject({ method: 'GET', url: '/admin/notices?lang=en', headers: { cookie } });
+      expect(before.body).toContain('Fetch the sources now');
+      await act(live, cookie, 'notices-run-live', { csrf });
+      const run = JSON.parse((await live.store.getSetting('notices.lastRun'))!);
+      expect(run).toMatchObject({ mode: 'live', errors: [] });
+      expect(run.created).toBeGreaterThan(0);
+    } finally {
+      await live.close();
+      server.close();
     }
   });
 });
