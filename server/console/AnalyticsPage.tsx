@@ -1,8 +1,7 @@
 // The last 30 days of stored activity: charts drawn as inline SVG, totals and the daily table.
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type { ActivitySummary } from '../store/types';
-import { areaLabel } from './actions';
-import { ConsoleLayout, type ConsoleView } from './Layout';
+import { areaLabel, ConsoleLayout, type ConsoleView } from './Layout';
 
 export const ANALYTICS_DAYS = 30;
 const DAY_MS = 86_400_000;

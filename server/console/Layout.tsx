@@ -1,9 +1,15 @@
 // The chrome of every console page: header with the sections, the language switch and sign-out,
 // the message of the last action, and the page itself.
 import type { ReactNode } from 'react';
+import { getArea } from '../../core/areas';
 import { otherLocale, type Locale, type Translator } from '../../core/i18n';
 import { Document } from '../pages/Document';
 import { BASE_CSS } from '../pages/styles';
+
+/** An area's catalogue name, or its slug when the catalogue lacks it. */
+export function areaLabel(slug: string): string {
+  return getArea(slug)?.name ?? slug;
+}
 
 export const CONSOLE_SCRIPT_PATH = '/admin/console.js';
 

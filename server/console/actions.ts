@@ -1,6 +1,5 @@
 // What each console form does. Every action goes through the same service operations as the JSON
 // admin API, with its audit line written in the action's own store transaction.
-import { getArea } from '../../core/areas';
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { hideReport, mergeStored, splitStored } from '../moderation';
@@ -172,7 +171,3 @@ export const ACTIONS: Record<string, Handler> = {
     return ok(a.t(on ? 'admin.demo.on' : 'admin.demo.off'));
   },
 };
-
-export function areaLabel(slug: string): string {
-  return getArea(slug)?.name ?? slug;
-}

@@ -87,7 +87,11 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
 
   function localeOf(request: FastifyRequest, reply: FastifyReply): Locale {
     const query = (request.query ?? {}) as Record<string, unknown>;
-    const choice = chooseLocale({ query: query.lang, cookie: localeCookie(request.headers.cookie), acceptLanguage: request.headers['accept-language'] });
+    const choice = chooseLocale({
+      query: query.lang,
+      cookie: localeCookie(request.headers.cookie),
+      acceptLanguage: request.headers['accept-language'],
+    });
     if (!choice.ok) return 'es';
     if (choice.explicit) reply.header('set-cookie', rememberLocale(choice.locale));
     return choice.locale;
@@ -185,7 +189,8 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     const mock = (await ctx.store.countModerators()) === 0;
     const lockedFor = throttle.lockedFor(address, now);
     if (lockedFor > 0) {
-      return send(reply, view, <LoginPage view={view} mock={mock} expired={false} error={say(view.locale, 'locked', Math.ceil(lockedFor / 60_000))} />, 429);
+      const error = say(view.locale, 'locked', Math.ceil(lockedFor / 60_000));
+      return send(reply, view, <LoginPage view={view} mock={mock} expired={false} error={error} />, 429);
     }
     await wait(throttle.delayFor(address, now));
     const username = field(body, 'username').toLowerCase().slice(0, 40);
@@ -232,10 +237,12 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
       ctx.store.listBlockedDevices(1000),
     ]);
     const view = viewOf(request, reply, signed);
+    const blockedHashes = new Set(blocked.map((b) => b.deviceHash));
+    const queue = [...held, ...flagged];
     return send(
       reply,
       view,
-      <DashboardPage view={view} counts={counts} held={[...held, ...flagged]} photos={photos} blocked={new Set(blocked.map((b) => b.deviceHash))} demo={ctx.settings.demo} />,
+      <DashboardPage view={view} counts={counts} held={queue} photos={photos} blocked={blockedHashes} demo={ctx.settings.demo} />,
     );
   });
 
@@ -398,7 +405,9 @@ export default async function consoleRoutes(app: FastifyInstance, { ctx }: { ctx
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        runLiveSources({ ctx, actor: 'fetcher', locale: 'en', t: makeT('en') }).catch((error: unknown) => app.log.error({ err: error }, 'notice fetch failed'));
+        runLiveSources({ ctx, actor: 'fetcher', locale: 'en', t: makeT('en') }).catch((error: unknown) =>
+          app.log.error({ err: error }, 'notice fetch failed'),
+        );
       }, interval) as unknown as NodeJS.Timeout;
       timer.unref();
     });

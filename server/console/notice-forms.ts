@@ -142,7 +142,8 @@ async function importParsed(
 }
 
 function runSummary(run: LastRun): string {
-  return `+${run.created} · ~${run.updated} · =${run.unchanged} · ${run.skipped.length} skipped${run.errors.length ? ` · ${run.errors.join('; ')}` : ''}`;
+  const errors = run.errors.length > 0 ? ` · ${run.errors.join('; ')}` : '';
+  return `+${run.created} · ~${run.updated} · =${run.unchanged} · ${run.skipped.length} skipped${errors}`;
 }
 
 export async function runSavedSamples(a: ActionContext): Promise<string> {

@@ -2,10 +2,9 @@
 import type { Incident } from '../../core/incidents';
 import { OFFICIAL_SOURCES } from '../../core/notices';
 import { formatDateTime } from '../../core/time';
-import type { AuditEntry, BlockedDevice, ModerationCounts, StoredLead, StoredPhoto, StoredReport } from '../store/types';
-import { areaLabel } from './actions';
+import type { AuditEntry, BlockedDevice, ModerationCounts, ReviewedIncident, StoredLead, StoredPhoto, StoredReport } from '../store/types';
 import { say } from './console-texts';
-import { ActionForm, ConsoleLayout, type ConsoleView } from './Layout';
+import { ActionForm, areaLabel, ConsoleLayout, type ConsoleView } from './Layout';
 import { API_PLANS, type ApiKeyRecord } from './api-keys';
 import type { LastRun, NoticeDraft } from './notice-forms';
 
@@ -193,11 +192,6 @@ export function DashboardPage(props: {
   );
 }
 
-export interface ReviewedIncident {
-  incident: Incident;
-  hidden: boolean;
-  mergedInto: string | null;
-}
 
 function IncidentLine({ view, row }: { view: ConsoleView; row: ReviewedIncident }) {
   const { t } = view;

@@ -88,7 +88,8 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
           errors: planned.errors,
         });
       }
-      return { imported: await importIncidents(ctx.store, planned.incidents, auditOf(ctx, API_ACTOR, 'notices.import', `${request.body.notices.length} notices`)) };
+      const audit = auditOf(ctx, API_ACTOR, 'notices.import', `${request.body.notices.length} notices`);
+      return { imported: await importIncidents(ctx.store, planned.incidents, audit) };
     },
   );
 
@@ -174,8 +175,10 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: { type: 'object', required: ['photo'], properties: { photo: photoRecord } }, ...errorResponses },
       },
     },
-    async (request) =>
-      reviewPhoto(ctx, request.params.id, request.body.status, auditOf(ctx, API_ACTOR, request.body.status === 'approved' ? 'photo.approve' : 'photo.reject', request.params.id)),
+    async (request) => {
+      const action = request.body.status === 'approved' ? 'photo.approve' : 'photo.reject';
+      return reviewPhoto(ctx, request.params.id, request.body.status, auditOf(ctx, API_ACTOR, action, request.params.id));
+    },
   );
 
   app.get<{ Querystring: { status: ReportStatus } }>(
@@ -244,9 +247,11 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: { type: 'object', required: ['incident'], properties: { incident: incidentView } }, ...errorResponses },
       },
     },
-    async (request) => ({
-      incident: await mergeStored(ctx, request.body.targetId, request.body.sourceId, auditOf(ctx, API_ACTOR, 'incident.merge', request.body.targetId, `from ${request.body.sourceId}`)),
-    }),
+    async (request) => {
+      const { targetId, sourceId } = request.body;
+      const audit = auditOf(ctx, API_ACTOR, 'incident.merge', targetId, `from ${sourceId}`);
+      return { incident: await mergeStored(ctx, targetId, sourceId, audit) };
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { reportIds: string[] } }>(
@@ -272,7 +277,9 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         },
       },
     },
-    async (request) =>
-      splitStored(ctx, request.params.id, request.body.reportIds, auditOf(ctx, API_ACTOR, 'incident.split', request.params.id, request.body.reportIds.join(', '))),
+    async (request) => {
+      const audit = auditOf(ctx, API_ACTOR, 'incident.split', request.params.id, request.body.reportIds.join(', '));
+      return splitStored(ctx, request.params.id, request.body.reportIds, audit);
+    },
   );
 }

@@ -29,6 +29,8 @@ import type {
   AuditEntry,
   BlockedDevice,
   ModerationCounts,
+  ReviewedIncident,
+  ReviewFilter,
   StoredModerator,
   StoredSession,
   Contributions,
@@ -135,7 +137,7 @@ async function writeAudit(tx: SqlSession, entry: AuditEntry | undefined): Promis
   ]);
 }
 
-function reviewedFromRow(row: Record<string, unknown>): { incident: Incident; hidden: boolean; mergedInto: string | null } {
+function reviewedFromRow(row: Record<string, unknown>): ReviewedIncident {
   return {
     incident: incidentFromRow(row),
     hidden: Number(row.hidden) === 1,
@@ -721,10 +723,7 @@ export class SqlStore implements IncidentStore {
     };
   }
 
-  async listIncidentsForReview(
-    filter: { type?: IncidentType; status?: string; areaSlugs?: readonly string[]; hidden?: boolean },
-    limit: number,
-  ): Promise<Array<{ incident: Incident; hidden: boolean; mergedInto: string | null }>> {
+  async listIncidentsForReview(filter: ReviewFilter, limit: number): Promise<ReviewedIncident[]> {
     const where: string[] = [];
     const params: unknown[] = [];
     if (filter.type) {
@@ -752,7 +751,7 @@ export class SqlStore implements IncidentStore {
     return rows.map(reviewedFromRow);
   }
 
-  async getIncidentForReview(id: string): Promise<{ incident: Incident; hidden: boolean; mergedInto: string | null } | undefined> {
+  async getIncidentForReview(id: string): Promise<ReviewedIncident | undefined> {
     const row = await this.db.get('SELECT data, hidden, merged_into FROM incidents WHERE id = ?', [id]);
     return row ? reviewedFromRow(row) : undefined;
   }

@@ -174,6 +174,20 @@ export interface BlockedDevice {
   reason: string | null;
 }
 
+/** An incident as moderators see it: hidden ones too, and where a merged one went. */
+export interface ReviewedIncident {
+  incident: Incident;
+  hidden: boolean;
+  mergedInto: string | null;
+}
+
+export interface ReviewFilter {
+  type?: IncidentType;
+  status?: string;
+  areaSlugs?: readonly string[];
+  hidden?: boolean;
+}
+
 /** The figures of the console's overview. */
 export interface ModerationCounts {
   live: number;
@@ -321,7 +335,7 @@ export interface IncidentStore {
   /** Stored activity since `since`; sample incidents and incidents hidden as duplicates are left out. */
   activitySince(since: number): Promise<ActivitySummary>;
   /** Incidents (hidden ones included) for the console, latest start first, optionally filtered. */
-  listIncidentsForReview(filter: { type?: IncidentType; status?: string; areaSlugs?: readonly string[]; hidden?: boolean }, limit: number): Promise<Array<{ incident: Incident; hidden: boolean; mergedInto: string | null }>>;
+  listIncidentsForReview(filter: ReviewFilter, limit: number): Promise<ReviewedIncident[]>;
   /** As `getIncident`, but finds hidden and merged incidents too. */
-  getIncidentForReview(id: string): Promise<{ incident: Incident; hidden: boolean; mergedInto: string | null } | undefined>;
+  getIncidentForReview(id: string): Promise<ReviewedIncident | undefined>;
 }
