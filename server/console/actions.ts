@@ -81,6 +81,12 @@ export const ACTIONS: Record<string, Handler> = {
     await hideOne(a, field(body, 'id'), field(body, 'reason').slice(0, MAX_REASON));
     return ok(`${a.t('admin.action.hide')} ✓`);
   },
+  'report-unhide': async (a, body) => {
+    const id = field(body, 'id');
+    if (!(await a.ctx.store.getReport(id))) throw notFound('unknown report');
+    if (!(await a.ctx.store.unhideReport(id, auditOf(a.ctx, a.actor, 'report.unhide', id)))) throw stale(a);
+    return ok(`${a.t('admin.action.unhide')} ✓ → ${a.t('admin.queue')}`);
+  },
   'photo-approve': async (a, body) => {
     await reviewOne(a, field(body, 'id'), 'approved');
     return ok(`${a.t('admin.action.approvePhoto')} ✓`);

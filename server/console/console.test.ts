@@ -253,4 +253,18 @@ describe('console', () => {
       server.close();
     }
   });
+
+  test('a hidden report can be put back into the queue and released, counting again', async () => {
+    const made = (await service.post('/api/reports', reportBody())).json();
+    const { cookie } = await signIn(service);
+    const csrf = await csrfOf(service, cookie);
+    await act(service, cookie, 'report-hide', { csrf, id: made.reportId });
+    expect((await service.get('/api/incidents')).json().incidents).toEqual([]);
+    const detail = await service.inject({ method: 'GET', url: `/admin/incidents/${made.incident.id}?lang=en`, headers: { cookie } });
+    expect(detail.body).toContain('Unhide');
+    await act(service, cookie, 'report-unhide', { csrf, id: made.reportId });
+    await act(service, cookie, 'report-release', { csrf, id: made.reportId });
+    expect((await service.get('/api/incidents')).json().incidents).toHaveLength(1);
+    expect((await service.store.listAudit(10)).map((e) => e.action).sort()).toEqual(['report.hide', 'report.release', 'report.unhide']);
+  });
 });

@@ -290,6 +290,11 @@ export function IncidentDetailPage(props: {
                   {r.note ? <> · “{r.note}”</> : null}
                 </span>
               </label>
+              {r.status === 'hidden' && r.ipHash !== '' ? (
+                <button className="btn small" type="submit" form={`unhide-${r.id}`}>
+                  {t('admin.action.unhide')}
+                </button>
+              ) : null}
             </li>
           ))}
         </ul>
@@ -299,6 +304,13 @@ export function IncidentDetailPage(props: {
           </button>
         ) : null}
       </ActionForm>
+      {reports
+        .filter((r) => r.status === 'hidden' && r.ipHash !== '')
+        .map((r) => (
+          <ActionForm key={r.id} view={view} action="report-unhide" fields={{ id: r.id }} id={`unhide-${r.id}`}>
+            {null}
+          </ActionForm>
+        ))}
       <h2>{t('admin.mergeCandidates')}</h2>
       {candidates.length === 0 ? <p>{t('admin.noCandidates')}</p> : null}
       <ul className="plain">

@@ -357,6 +357,19 @@ export class SqlStore implements IncidentStore {
     });
   }
 
+  unhideReport(reportId: string, audit?: AuditEntry): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE reports SET status = 'held', incident_id = NULL WHERE id = ? AND status = 'hidden' AND ip_hash <> ''`,
+        [reportId],
+      );
+      if (changed === 0) return false;
+      await writeAudit(tx, audit);
+      await bump(tx);
+      return true;
+    });
+  }
+
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult> {
     return this.db.transaction(async (tx) => {
       const reports = (await tx.all('SELECT * FROM reports WHERE device_hash = ? ORDER BY created_at, id', [deviceHash])).map(

@@ -371,6 +371,18 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.hideReport('nope', plan)).toBeUndefined();
       });
 
+      test('a hidden report goes back to review once; one its device deleted never does', async () => {
+        await put(store, report({ id: 'h', incidentId: 'a' }), incident('a'));
+        await put(store, report({ id: 'gone', deviceHash: 'dev-z', incidentId: 'a' }));
+        await store.hideReport('h', () => undefined);
+        await store.deleteDevice('dev-z', (c) => ({ incident: c.incident, hide: false }));
+        expect(await store.unhideReport('h')).toBe(true);
+        expect(await store.unhideReport('h')).toBe(false);
+        expect(await store.unhideReport('gone')).toBe(false);
+        expect(await store.getReport('h')).toMatchObject({ status: 'held', incidentId: null });
+        expect(await store.getReport('gone')).toMatchObject({ status: 'hidden' });
+      });
+
       test('merging hides the source and moves its reports and non-conflicting votes to the target', async () => {
         await put(store, report({ id: 'ra', incidentId: 'a' }), incident('a'));
         await put(store, report({ id: 'rb', incidentId: 'b', ...NEARBY }), incident('b', NEARBY));

@@ -267,6 +267,11 @@ export interface IncidentStore {
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
     audit?: AuditEntry,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined>;
+  /**
+   * Puts a report a moderator hid back into the review queue (held, on no incident). Reports
+   * hidden because their device deleted its data never come back. False when nothing changed.
+   */
+  unhideReport(reportId: string, audit?: AuditEntry): Promise<boolean>;
   /** Hides a device's reports, removes its votes, photos and push registration. */
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult>;
   /** Folds `sourceId` into `targetId`; undefined when either is unknown. */
