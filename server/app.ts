@@ -4,6 +4,7 @@ import apiV1Routes from './api-v1/index';
 import { registerApiDocs } from './api-docs';
 import type { Settings } from './config';
 import type { ServiceContext } from './context';
+import { storeKeyRegistry } from './console/api-key-registry';
 import { registerCors } from './cors';
 import { HttpError, type ErrorCode } from './errors';
 import { FeedCache } from './feed';
@@ -16,6 +17,9 @@ import { startDeliveryThread, type DeliveryThread } from './push/delivery';
 import { expoGateway } from './push/gateway';
 import { PushWorker } from './push/worker';
 import { PairLimiter } from './rate-limit';
+import consoleRoutes from './console';
+import type { ApiKeyRegistry } from './console/api-keys';
+import { applySavedDemo } from './console/demo';
 import adminRoutes from './routes/admin';
 import appLinkRoutes from './routes/app-links';
 import healthRoutes from './routes/health';
@@ -40,6 +44,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** The outage API's key store, for the console's keys page. */
+  apiKeys?: ApiKeyRegistry;
   /** Runs the expiry sweep on its timer; tests drive sweeps themselves. */
   sweep?: boolean;
   /** Runs push delivery on a thread of its own (when delivery is on); tests drive it themselves. */
@@ -118,7 +124,8 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const clock = options.clock ?? Date.now;
-  const ctx = makeContext(settings, store, clock);
+  const ctx: ServiceContext = { ...makeContext(settings, store, clock), apiKeys: options.apiKeys ?? storeKeyRegistry(store, clock) };
+  await applySavedDemo(ctx);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -205,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apiV1Routes,
     openDataRoutes,
     siteRoutes,
+    consoleRoutes,
   ]) {
     await app.register(routes, { ctx });
   }

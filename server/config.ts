@@ -82,6 +82,12 @@ export interface Settings {
   databaseTimeouts: { statementMs: number; connectMs: number };
   /** What the web app was built to reach, for its Content-Security-Policy. */
   webApp: { tileHosts: string[]; apiBase?: string };
+  /** A console session ends after this long without a request. */
+  adminIdleMs?: number;
+  /** Utility pages the notice fetchers may read live, by source; empty: live fetching is off. */
+  noticeSourceUrls?: Partial<Record<'naturgy' | 'ensa' | 'idaan', string>>;
+  /** How often the fetchers run on their own when live fetching is on; null: only by hand. */
+  noticeFetchIntervalMs?: number | null;
 }
 
 export interface AppLinkSettings {
@@ -312,6 +318,21 @@ export function siteUrlSetting(value: string | undefined): string | null {
   return raw;
 }
 
+/** "naturgy=https://…,ensa=https://…": the pages the live fetchers may read. */
+export function noticeSourcesSetting(value: string | undefined): NonNullable<Settings['noticeSourceUrls']> {
+  const out: NonNullable<Settings['noticeSourceUrls']> = {};
+  for (const part of (value ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+    const at = part.indexOf('=');
+    const source = part.slice(0, at).trim().toLowerCase();
+    const url = part.slice(at + 1).trim();
+    if (at < 0 || (source !== 'naturgy' && source !== 'ensa' && source !== 'idaan') || !/^https?:\/\/[^\s]+$/i.test(url)) {
+      throw new Error(`VELMORA_NOTICE_SOURCES must list source=https://address pairs for naturgy, ensa or idaan, got "${part}"`);
+    }
+    out[source] = url;
+  }
+  return out;
+}
+
 /** The database the environment names: VELMORA_DB, or the SQLite file in the data folder. */
 export function databaseFromEnv(env: Env = process.env, cwd: string = process.cwd()): DatabaseSetting {
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || './data');
@@ -375,5 +396,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       tileHosts: [env.EXPO_PUBLIC_TILE_HOST ?? '', env.EXPO_PUBLIC_TILE_HOST_HOT ?? ''],
       ...(env.EXPO_PUBLIC_API_BASE?.trim() ? { apiBase: env.EXPO_PUBLIC_API_BASE.trim() } : {}),
     },
+    adminIdleMs: positiveInt(env, 'VELMORA_ADMIN_IDLE_MINUTES', 30) * 60_000,
+    noticeSourceUrls: noticeSourcesSetting(env.VELMORA_NOTICE_SOURCES),
+    noticeFetchIntervalMs:
+      env.VELMORA_NOTICE_FETCH_MINUTES === undefined || env.VELMORA_NOTICE_FETCH_MINUTES.trim() === ''
+        ? null
+        : positiveInt(env, 'VELMORA_NOTICE_FETCH_MINUTES', 60) * 60_000,
   };
 }

@@ -1,5 +1,6 @@
 // Everything a route needs, built once per service instance.
 import type { Settings } from './config';
+import type { ApiKeyRegistry } from './console/api-keys';
 import type { FeedCache } from './feed-cache';
 import type { Hasher } from './hash';
 import type { PhotoFiles } from './photos';
@@ -21,4 +22,6 @@ export interface ServiceContext {
   feed: FeedCache;
   storage: StorageHealth;
   crowd: { voices: VoiceWindow; newDevices: FirstUseBudget };
+  /** The outage API's keys, once that store is connected. */
+  apiKeys?: ApiKeyRegistry;
 }

@@ -7,7 +7,7 @@ import { badRequest, notFound } from './errors';
 import { newIncidentId } from './ids';
 import { isNotePublic } from './reports';
 import { isSampleId } from './samples';
-import type { Adjustment, Contributions, StoredReport, StoredVote } from './store/types';
+import type { Adjustment, AuditEntry, Contributions, StoredReport, StoredVote } from './store/types';
 
 /**
  * The incident without the given counted reports and votes: their counts come off, their notes
@@ -75,9 +75,12 @@ export async function deleteMyData(ctx: ServiceContext, deviceId: string): Promi
 export async function hideReport(
   ctx: ServiceContext,
   reportId: string,
+  audit?: AuditEntry,
 ): Promise<{ report: { id: string; status: string }; incident: IncidentView | null }> {
-  const hidden = await ctx.store.hideReport(reportId, (report, incident) =>
-    incident ? withoutContributions(incident, { reports: [report], votes: [] }) : undefined,
+  const hidden = await ctx.store.hideReport(
+    reportId,
+    (report, incident) => (incident ? withoutContributions(incident, { reports: [report], votes: [] }) : undefined),
+    audit,
   );
   if (!hidden) throw notFound('unknown report');
   const now = ctx.clock();
@@ -87,13 +90,13 @@ export async function hideReport(
   };
 }
 
-export async function mergeStored(ctx: ServiceContext, targetId: string, sourceId: string): Promise<IncidentView> {
+export async function mergeStored(ctx: ServiceContext, targetId: string, sourceId: string, audit?: AuditEntry): Promise<IncidentView> {
   if (targetId === sourceId) throw badRequest('an incident cannot be merged into itself');
   if (isSampleId(targetId) || isSampleId(sourceId)) throw badRequest('sample incidents cannot be merged');
   const merged = await ctx.store.mergeIncidents(targetId, sourceId, (target, source) => {
     if (target.type !== source.type) throw badRequest('incidents of different types cannot be merged');
     return mergeIncidents(target, source);
-  });
+  }, audit);
   if (!merged) throw notFound('unknown incident');
   return toView(merged, ctx.clock());
 }
@@ -102,6 +105,7 @@ export async function splitStored(
   ctx: ServiceContext,
   incidentId: string,
   reportIds: readonly string[],
+  audit?: AuditEntry,
 ): Promise<{ original: IncidentView; split: IncidentView }> {
   if (new Set(reportIds).size !== reportIds.length) throw badRequest('reportIds must not repeat');
   const result = await ctx.store.splitIncident(incidentId, reportIds, (incident, reports) => {
@@ -121,7 +125,7 @@ export async function splitStored(
       // The core refuses impossible splits with a fixed message meant for the moderator.
       throw badRequest((error as Error).message);
     }
-  });
+  }, audit);
   if (!result) throw notFound('unknown incident');
   const now = ctx.clock();
   return { original: toView(result.original, now), split: toView(result.split, now) };

@@ -3,7 +3,7 @@ import type { Incident } from '../core/incidents';
 import { NOTICE_PARSERS } from '../core/notice-parsers';
 import { noticeToIncidents, validateNotice, type Notice } from '../core/notices';
 import type { SkippedRow } from '../core/notice-parsers';
-import type { IncidentStore } from './store/types';
+import type { AuditEntry, IncidentStore } from './store/types';
 
 export interface NoticeError {
   index: number;
@@ -81,7 +81,7 @@ export function importDecision(existing: Incident | undefined, fresh: Incident):
   return untouched ? 'update' : 'unchanged';
 }
 
-export async function importIncidents(store: IncidentStore, incidents: readonly Incident[]): Promise<ImportSummary> {
+export async function importIncidents(store: IncidentStore, incidents: readonly Incident[], audit?: AuditEntry): Promise<ImportSummary> {
   const fresh = new Map<string, Incident>();
   for (const incident of incidents) fresh.set(incident.id, incident);
   const summary: ImportSummary = { created: [], updated: [], unchanged: [] };
@@ -95,7 +95,7 @@ export async function importIncidents(store: IncidentStore, incidents: readonly 
       if (decision !== 'unchanged') writes.push(incident);
     }
     return writes;
-  });
+  }, audit);
   return summary;
 }
 
@@ -114,6 +114,7 @@ export async function parseAndImport(
   store: IncidentStore,
   now: number,
   input: { source: NoticeSource; text: string; url?: string | null; dryRun?: boolean },
+  audit?: AuditEntry,
 ): Promise<ParseAndImportAnswer> {
   const parser = NOTICE_PARSERS[input.source];
   if (!parser) throw new Error(`no parser for ${input.source}`);
@@ -130,6 +131,6 @@ export async function parseAndImport(
     notices.push(notice);
     incidents.push(...checked.incidents);
   }
-  const imported = input.dryRun ? null : await importIncidents(store, incidents);
+  const imported = input.dryRun ? null : await importIncidents(store, incidents, audit);
   return { notices, skipped, imported };
 }

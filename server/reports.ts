@@ -20,7 +20,7 @@ import { isNotePublic } from './note-privacy';
 import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
 import { admitDevice } from './voices';
-import type { ReportContext, ReportWrite, StoredReport } from './store/types';
+import type { AuditEntry, ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export { isNotePublic };
 
@@ -142,8 +142,10 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
       (context): ReportWrite<ReportAnswer> => {
         refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);
+        // A blocked device's reports are kept for review but never shown.
+        if (context.deviceBlocked) flags.push('blocked_device');
         const report: StoredReport = { ...base, flags, risk: riskScore(flags) };
-        if (report.risk >= ctx.settings.holdRisk) return heldWrite(report, context, now);
+        if (report.risk >= ctx.settings.holdRisk || context.deviceBlocked) return heldWrite(report, context, now);
         const joined = joinOrCreate(report, context, now, newIncidentId);
         return {
           ...joined,
@@ -184,7 +186,7 @@ function heldWrite(report: StoredReport, context: ReportContext, now: number): R
 }
 
 /** Lets a held report count as if it had just been accepted. */
-export async function releaseReport(ctx: ServiceContext, reportId: string): Promise<ReportAnswer> {
+export async function releaseReport(ctx: ServiceContext, reportId: string, audit?: AuditEntry): Promise<ReportAnswer> {
   const now = ctx.clock();
   const answer = await ctx.store.releaseReport(reportId, now, (report, context): ReportWrite<ReportAnswer | 'not-held'> => {
     if (report.status !== 'held') return { report, result: 'not-held' };
@@ -193,7 +195,7 @@ export async function releaseReport(ctx: ServiceContext, reportId: string): Prom
       ...joined,
       result: { incident: toView(joined.result.incident, now), reportId: report.id, outcome: joined.result.outcome },
     };
-  });
+  }, audit);
   if (answer === undefined) throw notFound('unknown report');
   if (answer === 'not-held') throw badRequest('only a held report can be released');
   return answer;

@@ -66,8 +66,9 @@ describe('a store that fails while the service runs', () => {
   });
 
   test('a store that never answers makes health answer 503 within its deadline instead of hanging', async () => {
-    const state = { fault: 'hang' as Fault };
+    const state = { fault: 'none' as Fault };
     service = await startFaulty(state);
+    state.fault = 'hang';
     const started = Date.now();
     const health = await service.get('/api/health');
     expect(health.statusCode).toBe(503);

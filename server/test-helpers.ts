@@ -48,6 +48,9 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     timeouts: { ...DEFAULT_TIMEOUTS },
     crowd: { ...DEFAULT_CROWD },
     databaseTimeouts: { statementMs: 5000, connectMs: 5000 },
+    adminIdleMs: 30 * MINUTE,
+    noticeSourceUrls: {},
+    noticeFetchIntervalMs: null,
     ...overrides,
   };
 }

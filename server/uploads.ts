@@ -3,7 +3,7 @@ import type { ServiceContext } from './context';
 import { conflict, forbidden, notFound } from './errors';
 import { newPhotoId } from './ids';
 import { processPhoto } from './photos';
-import type { PhotoStatus } from './store/types';
+import type { AuditEntry, PhotoStatus } from './store/types';
 
 export interface PhotoAnswer {
   photo: { id: string; status: PhotoStatus; blurred: boolean };
@@ -47,11 +47,16 @@ export async function acceptPhoto(
 }
 
 /** A moderator's decision; a rejected photo's files are deleted at once. */
-export async function reviewPhoto(ctx: ServiceContext, id: string, status: 'approved' | 'rejected'): Promise<PhotoAnswer> {
+export async function reviewPhoto(
+  ctx: ServiceContext,
+  id: string,
+  status: 'approved' | 'rejected',
+  audit?: AuditEntry,
+): Promise<PhotoAnswer> {
   const current = await ctx.store.getPhoto(id);
   if (!current) throw notFound('unknown photo');
   if (current.status === 'rejected' && status === 'approved') throw conflict('a rejected photo is gone and cannot be approved');
-  const photo = await ctx.store.setPhotoStatus(id, status, ctx.clock());
+  const photo = await ctx.store.setPhotoStatus(id, status, ctx.clock(), audit);
   if (!photo) throw notFound('unknown photo');
   if (status === 'rejected') await ctx.photos.remove(id);
   return { photo: { id: photo.id, status: photo.status, blurred: photo.blurred } };

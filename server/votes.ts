@@ -2,7 +2,7 @@
 import { addVote, expireIfStale, isLive, toView, type IncidentView, type VoteKind } from '../core/incidents';
 import { riskScore, voteFlags } from '../core/risk';
 import type { ServiceContext } from './context';
-import { HttpError, notFound, rateLimited } from './errors';
+import { forbidden, HttpError, notFound, rateLimited } from './errors';
 import { newVoteId } from './ids';
 import { isSampleId } from './samples';
 import type { StoredVote, VoteWrite } from './store/types';
@@ -21,7 +21,7 @@ export interface VoteAnswer {
 
 const RECENT_VOTES_MS = 3_600_000;
 
-type VoteResult = VoteAnswer | 'unknown' | 'closed';
+type VoteResult = VoteAnswer | 'unknown' | 'closed' | 'blocked';
 
 export async function castVote(ctx: ServiceContext, incidentId: string, body: VoteBody, ip: string): Promise<VoteAnswer> {
   if (isSampleId(incidentId)) {
@@ -38,7 +38,8 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
   try {
     result = await ctx.store.submitVote(
       { incidentId, deviceHash, since: now - RECENT_VOTES_MS },
-      ({ incident, alreadyVoted, recent }): VoteWrite<VoteResult> => {
+      ({ incident, alreadyVoted, recent, deviceBlocked }): VoteWrite<VoteResult> => {
+        if (deviceBlocked) return { result: 'blocked' };
         if (!incident) return { result: 'unknown' };
         // Past its expiry an incident is closed even before the sweep stores that.
         const current = expireIfStale(incident, now);
@@ -69,7 +70,8 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
     ctx.crowd.voices.forget(incidentId, ipHash, now);
     throw error;
   }
-  if (result === 'unknown' || result === 'closed') refund();
+  if (result === 'unknown' || result === 'closed' || result === 'blocked') refund();
+  if (result === 'blocked') throw forbidden('this device has been blocked by a moderator and cannot vote');
   if (result === 'unknown') throw notFound('unknown incident');
   if (result === 'closed') throw new HttpError(409, 'incident_closed', 'this incident is no longer live; votes are closed');
   return result;

@@ -7,11 +7,13 @@ import type { IncidentStore } from '../store/types';
 import { apiKeyCommand } from './api-keys';
 import type { AdminCommand, AdminIo } from './command';
 import { runAsProcess } from './process';
+import { userCommands } from './users';
 
 export type { AdminCommand, AdminIo } from './command';
 
 export const COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'api-key': apiKeyCommand,
+  ...userCommands,
 };
 
 export function usage(): string {

@@ -157,6 +157,14 @@ describe('reports', () => {
     await admin(`/api/admin/reports/${first.reportId}/hide`, {});
     expect((await service.get('/api/incidents')).json().incidents).toEqual([]);
     expect((await admin('/api/admin/reports/rnope/hide', {})).statusCode).toBe(404);
+    // Both hides are in the audit log under the token; the unknown report left no line.
+    const audit = (await service.store.listAudit(10)).map((e) => [e.actor, e.action, e.target]);
+    expect(audit.sort()).toEqual(
+      [
+        ['admin-token', 'report.hide', first.reportId],
+        ['admin-token', 'report.hide', second.reportId],
+      ].sort(),
+    );
   });
 
   test('held reports are listed for review, and a released one counts', async () => {

@@ -1,6 +1,7 @@
 // Moderation and notice import, behind the admin token. Without a token these routes do not exist.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { API_ACTOR, auditOf } from '../audit';
 import type { ServiceContext } from '../context';
 import { conflict, notFound, unauthorized } from '../errors';
 import { hideReport, mergeStored, splitStored } from '../moderation';
@@ -87,7 +88,8 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
           errors: planned.errors,
         });
       }
-      return { imported: await importIncidents(ctx.store, planned.incidents) };
+      const audit = auditOf(ctx, API_ACTOR, 'notices.import', `${request.body.notices.length} notices`);
+      return { imported: await importIncidents(ctx.store, planned.incidents, audit) };
     },
   );
 
@@ -128,7 +130,8 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         },
       },
     },
-    async (request) => parseAndImport(ctx.store, ctx.clock(), request.body),
+    async (request) =>
+      parseAndImport(ctx.store, ctx.clock(), request.body, auditOf(ctx, API_ACTOR, 'notices.parse', request.body.source)),
   );
 
   app.get<{ Querystring: { status: PhotoStatus } }>(
@@ -172,7 +175,10 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: { type: 'object', required: ['photo'], properties: { photo: photoRecord } }, ...errorResponses },
       },
     },
-    async (request) => reviewPhoto(ctx, request.params.id, request.body.status),
+    async (request) => {
+      const action = request.body.status === 'approved' ? 'photo.approve' : 'photo.reject';
+      return reviewPhoto(ctx, request.params.id, request.body.status, auditOf(ctx, API_ACTOR, action, request.params.id));
+    },
   );
 
   app.get<{ Querystring: { status: ReportStatus } }>(
@@ -216,13 +222,13 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         },
       },
     },
-    async (request) => hideReport(ctx, request.params.id),
+    async (request) => hideReport(ctx, request.params.id, auditOf(ctx, API_ACTOR, 'report.hide', request.params.id)),
   );
 
   app.post<{ Params: { id: string } }>(
     '/api/admin/reports/:id/release',
     { schema: { params: recordIdParams, response: { 200: reportAnswer, ...errorResponses } } },
-    async (request) => releaseReport(ctx, request.params.id),
+    async (request) => releaseReport(ctx, request.params.id, auditOf(ctx, API_ACTOR, 'report.release', request.params.id)),
   );
 
   app.post<{ Body: { targetId: string; sourceId: string } }>(
@@ -241,7 +247,11 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         response: { 200: { type: 'object', required: ['incident'], properties: { incident: incidentView } }, ...errorResponses },
       },
     },
-    async (request) => ({ incident: await mergeStored(ctx, request.body.targetId, request.body.sourceId) }),
+    async (request) => {
+      const { targetId, sourceId } = request.body;
+      const audit = auditOf(ctx, API_ACTOR, 'incident.merge', targetId, `from ${sourceId}`);
+      return { incident: await mergeStored(ctx, targetId, sourceId, audit) };
+    },
   );
 
   app.post<{ Params: { id: string }; Body: { reportIds: string[] } }>(
@@ -267,7 +277,10 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
         },
       },
     },
-    async (request) => splitStored(ctx, request.params.id, request.body.reportIds),
+    async (request) => {
+      const audit = auditOf(ctx, API_ACTOR, 'incident.split', request.params.id, request.body.reportIds.join(', '));
+      return splitStored(ctx, request.params.id, request.body.reportIds, audit);
+    },
   );
 
   const pushCounts = {

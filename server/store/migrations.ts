@@ -202,6 +202,43 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX leads_created ON leads (created_at)`,
     ],
   },
+  {
+    version: 5,
+    name: 'moderation console: moderators, sessions, audit log, blocked devices, settings',
+    statements: [
+      `CREATE TABLE moderators (
+        username TEXT PRIMARY KEY,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE console_sessions (
+        id_hash TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        csrf_token TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE audit_log (
+        id TEXT PRIMARY KEY,
+        at BIGINT NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT NOT NULL,
+        detail TEXT
+      )`,
+      `CREATE INDEX audit_log_at ON audit_log (at)`,
+      `CREATE TABLE blocked_devices (
+        device_hash TEXT PRIMARY KEY,
+        blocked_at BIGINT NOT NULL,
+        actor TEXT NOT NULL,
+        reason TEXT
+      )`,
+      `CREATE TABLE service_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -32,12 +32,21 @@ import {
   settle,
 } from './outbox';
 import { placeholders, type SqlDriver, type SqlSession } from './sql';
+import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
+  ActivitySummary,
   Adjustment,
   ApiKey,
   ApiKeySummary,
   ApiUsage,
   IncidentPageQuery,
+  AuditEntry,
+  BlockedDevice,
+  ModerationCounts,
+  ReviewedIncident,
+  ReviewFilter,
+  StoredModerator,
+  StoredSession,
   Contributions,
   DeletionResult,
   IncidentStore,
@@ -151,7 +160,36 @@ async function reportContext(
         AND i.type = ? AND i.status = 'active' AND i.hidden = 0 AND i.expires_at > ?`,
     [deviceHash, type, now],
   );
-  return { live, recent, reportedIncidentIds: reported.map((r) => String(r.id)) };
+  return {
+    live,
+    recent,
+    reportedIncidentIds: reported.map((r) => String(r.id)),
+    deviceBlocked: await isBlocked(tx, deviceHash),
+  };
+}
+
+async function writeAudit(tx: SqlSession, entry: AuditEntry | undefined): Promise<void> {
+  if (!entry) return;
+  await tx.run('INSERT INTO audit_log (id, at, actor, action, target, detail) VALUES (?, ?, ?, ?, ?, ?)', [
+    entry.id,
+    entry.at,
+    entry.actor,
+    entry.action,
+    entry.target,
+    entry.detail,
+  ]);
+}
+
+function reviewedFromRow(row: Record<string, unknown>): ReviewedIncident {
+  return {
+    incident: incidentFromRow(row),
+    hidden: Number(row.hidden) === 1,
+    mergedInto: row.merged_into === null || row.merged_into === undefined ? null : String(row.merged_into),
+  };
+}
+
+async function isBlocked(tx: SqlSession, deviceHash: string): Promise<boolean> {
+  return (await tx.get('SELECT device_hash FROM blocked_devices WHERE device_hash = ?', [deviceHash])) !== undefined;
 }
 
 /** A report's incident as it was before the report: among the live ones, or new. */
@@ -232,6 +270,7 @@ export class SqlStore implements IncidentStore {
     reportId: string,
     now: number,
     plan: (report: StoredReport, context: ReportContext) => ReportWrite<T>,
+    audit?: AuditEntry,
   ): Promise<T | undefined> {
     return this.db.transaction(async (tx) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
@@ -243,6 +282,7 @@ export class SqlStore implements IncidentStore {
       if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);
+      await writeAudit(tx, audit);
       await bump(tx);
       return write.result;
     });
@@ -268,6 +308,7 @@ export class SqlStore implements IncidentStore {
         incident: found && !found.hidden ? found.incident : undefined,
         alreadyVoted: mine !== undefined,
         recent,
+        deviceBlocked: await isBlocked(tx, query.deviceHash),
       };
       const write = plan(context);
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
@@ -299,6 +340,7 @@ export class SqlStore implements IncidentStore {
   importIncidents(
     ids: readonly string[],
     plan: (existing: ReadonlyMap<string, Incident>) => Incident[],
+    audit?: AuditEntry,
   ): Promise<Incident[]> {
     return this.db.transaction(async (tx) => {
       const existing = new Map<string, Incident>();
@@ -314,6 +356,7 @@ export class SqlStore implements IncidentStore {
       const now = this.clock();
       for (const incident of writes) await upsertIncident(tx, incident, now);
       await enqueueAlerts(tx, writes.map((after) => ({ before: existing.get(after.id), after })), now);
+      await writeAudit(tx, audit);
       if (writes.length > 0) await bump(tx);
       return writes;
     });
@@ -336,6 +379,14 @@ export class SqlStore implements IncidentStore {
     ).map(reportFromRow);
   }
 
+  async listFlaggedReports(since: number, limit: number): Promise<StoredReport[]> {
+    const rows = await this.db.all(
+      `SELECT * FROM reports WHERE status = 'counted' AND risk > 0 AND created_at >= ? ORDER BY created_at DESC, id LIMIT ?`,
+      [since, limit],
+    );
+    return rows.map(reportFromRow);
+  }
+
   async listVotes(incidentId: string): Promise<StoredVote[]> {
     return (await this.db.all('SELECT * FROM votes WHERE incident_id = ? ORDER BY created_at, id', [incidentId])).map(
       voteFromRow,
@@ -345,6 +396,7 @@ export class SqlStore implements IncidentStore {
   hideReport(
     reportId: string,
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
+    audit?: AuditEntry,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined> {
     return this.db.transaction(async (tx) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
@@ -355,8 +407,22 @@ export class SqlStore implements IncidentStore {
       const adjustment = plan(report, report.status === 'counted' ? found?.incident : undefined);
       if (adjustment) await applyAdjustment(tx, adjustment, this.clock());
       await tx.run(`UPDATE reports SET status = 'hidden' WHERE id = ?`, [reportId]);
+      await writeAudit(tx, audit);
       await bump(tx);
       return { report: { ...report, status: 'hidden' as const }, incident: adjustment?.incident ?? found?.incident };
+    });
+  }
+
+  unhideReport(reportId: string, audit?: AuditEntry): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE reports SET status = 'held', incident_id = NULL WHERE id = ? AND status = 'hidden' AND ip_hash <> ''`,
+        [reportId],
+      );
+      if (changed === 0) return false;
+      await writeAudit(tx, audit);
+      await bump(tx);
+      return true;
     });
   }
 
@@ -404,6 +470,7 @@ export class SqlStore implements IncidentStore {
     targetId: string,
     sourceId: string,
     plan: (target: Incident, source: Incident) => Incident,
+    audit?: AuditEntry,
   ): Promise<Incident | undefined> {
     return this.db.transaction(async (tx) => {
       const target = await rawIncident(tx, targetId);
@@ -419,6 +486,7 @@ export class SqlStore implements IncidentStore {
           AND device_hash NOT IN (SELECT device_hash FROM votes WHERE incident_id = ?)`,
         [targetId, sourceId, targetId],
       );
+      await writeAudit(tx, audit);
       await bump(tx);
       return merged;
     });
@@ -428,6 +496,7 @@ export class SqlStore implements IncidentStore {
     incidentId: string,
     reportIds: readonly string[],
     plan: (incident: Incident, reports: StoredReport[]) => { original: Incident; split: Incident },
+    audit?: AuditEntry,
   ): Promise<{ original: Incident; split: Incident } | undefined> {
     return this.db.transaction(async (tx) => {
       const found = await rawIncident(tx, incidentId);
@@ -445,6 +514,7 @@ export class SqlStore implements IncidentStore {
       for (const report of reports) {
         await tx.run('UPDATE reports SET incident_id = ? WHERE id = ?', [result.split.id, report.id]);
       }
+      await writeAudit(tx, audit);
       await bump(tx);
       return result;
     });
@@ -476,10 +546,11 @@ export class SqlStore implements IncidentStore {
     return rows.map(photoFromRow);
   }
 
-  setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined> {
+  setPhotoStatus(id: string, status: PhotoStatus, at: number, audit?: AuditEntry): Promise<StoredPhoto | undefined> {
     return this.db.transaction(async (tx) => {
       const changed = await tx.run('UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?', [status, at, id]);
       if (changed === 0) return undefined;
+      await writeAudit(tx, audit);
       await bump(tx);
       const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
       return row ? photoFromRow(row) : undefined;
@@ -663,5 +734,232 @@ export class SqlStore implements IncidentStore {
   async listLeads(limit: number): Promise<StoredLead[]> {
     const rows = await this.db.all('SELECT * FROM leads ORDER BY created_at DESC, id DESC LIMIT ?', [limit]);
     return rows.map(leadFromRow);
+  }
+
+  setPhotoBlurred(id: string, blurred: boolean, audit?: AuditEntry): Promise<StoredPhoto | undefined> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run('UPDATE photos SET blurred = ? WHERE id = ?', [blurred ? 1 : 0, id]);
+      if (changed === 0) return undefined;
+      await writeAudit(tx, audit);
+      await bump(tx);
+      const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
+      return row ? photoFromRow(row) : undefined;
+    });
+  }
+
+  addModerator(moderator: StoredModerator): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const added = await tx.run(
+        'INSERT INTO moderators (username, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING',
+        [moderator.username, moderator.passwordHash, moderator.createdAt],
+      );
+      return added === 1;
+    });
+  }
+
+  removeModerator(username: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const removed = await tx.run('DELETE FROM moderators WHERE username = ?', [username]);
+      // A removed account is signed out everywhere at once.
+      await tx.run('DELETE FROM console_sessions WHERE username = ?', [username]);
+      return removed === 1;
+    });
+  }
+
+  async getModerator(username: string): Promise<StoredModerator | undefined> {
+    const row = await this.db.get('SELECT * FROM moderators WHERE username = ?', [username]);
+    return row
+      ? { username: String(row.username), passwordHash: String(row.password_hash), createdAt: Number(row.created_at) }
+      : undefined;
+  }
+
+  async countModerators(): Promise<number> {
+    const row = await this.db.get('SELECT COUNT(*) AS n FROM moderators');
+    return Number(row?.n ?? 0);
+  }
+
+  async createSession(session: StoredSession): Promise<void> {
+    await this.db.transaction((tx) =>
+      tx.run('INSERT INTO console_sessions (id_hash, username, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', [
+        session.idHash,
+        session.username,
+        session.csrfToken,
+        session.createdAt,
+        session.lastSeenAt,
+      ]),
+    );
+  }
+
+  async getSession(idHash: string): Promise<StoredSession | undefined> {
+    const row = await this.db.get('SELECT * FROM console_sessions WHERE id_hash = ?', [idHash]);
+    return row
+      ? {
+          idHash: String(row.id_hash),
+          username: String(row.username),
+          csrfToken: String(row.csrf_token),
+          createdAt: Number(row.created_at),
+          lastSeenAt: Number(row.last_seen_at),
+        }
+      : undefined;
+  }
+
+  async touchSession(idHash: string, at: number): Promise<void> {
+    await this.db.transaction((tx) => tx.run('UPDATE console_sessions SET last_seen_at = ? WHERE id_hash = ?', [at, idHash]));
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    await this.db.transaction((tx) => tx.run('DELETE FROM console_sessions WHERE id_hash = ?', [idHash]));
+  }
+
+  deleteIdleSessions(before: number): Promise<number> {
+    return this.db.transaction((tx) => tx.run('DELETE FROM console_sessions WHERE last_seen_at < ?', [before]));
+  }
+
+  async appendAudit(entry: AuditEntry): Promise<void> {
+    await this.db.transaction((tx) => writeAudit(tx, entry));
+  }
+
+  async listAudit(limit: number): Promise<AuditEntry[]> {
+    const rows = await this.db.all('SELECT * FROM audit_log ORDER BY at DESC, id DESC LIMIT ?', [limit]);
+    return rows.map((row) => ({
+      id: String(row.id),
+      at: Number(row.at),
+      actor: String(row.actor),
+      action: String(row.action),
+      target: String(row.target),
+      detail: row.detail === null || row.detail === undefined ? null : String(row.detail),
+    }));
+  }
+
+  blockDevice(device: BlockedDevice, audit?: AuditEntry): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const added = await tx.run(
+        'INSERT INTO blocked_devices (device_hash, blocked_at, actor, reason) VALUES (?, ?, ?, ?) ON CONFLICT (device_hash) DO NOTHING',
+        [device.deviceHash, device.blockedAt, device.actor, device.reason],
+      );
+      if (added === 0) return false;
+      await writeAudit(tx, audit);
+      return true;
+    });
+  }
+
+  unblockDevice(deviceHash: string, audit?: AuditEntry): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const removed = await tx.run('DELETE FROM blocked_devices WHERE device_hash = ?', [deviceHash]);
+      if (removed === 0) return false;
+      await writeAudit(tx, audit);
+      return true;
+    });
+  }
+
+  isDeviceBlocked(deviceHash: string): Promise<boolean> {
+    return isBlocked(this.db, deviceHash);
+  }
+
+  async listBlockedDevices(limit: number): Promise<BlockedDevice[]> {
+    const rows = await this.db.all('SELECT * FROM blocked_devices ORDER BY blocked_at DESC, device_hash LIMIT ?', [limit]);
+    return rows.map((row) => ({
+      deviceHash: String(row.device_hash),
+      blockedAt: Number(row.blocked_at),
+      actor: String(row.actor),
+      reason: row.reason === null || row.reason === undefined ? null : String(row.reason),
+    }));
+  }
+
+  async getSetting(key: string): Promise<string | undefined> {
+    const row = await this.db.get('SELECT value FROM service_settings WHERE key = ?', [key]);
+    return row ? String(row.value) : undefined;
+  }
+
+  setSetting(key: string, value: string, audit?: AuditEntry): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+      await writeAudit(tx, audit);
+      // Settings such as sample data change what the public feed shows.
+      await bump(tx);
+    });
+  }
+
+  async moderationCounts(now: number, since: number): Promise<ModerationCounts> {
+    const count = async (sql: string, params: unknown[] = []) => Number((await this.db.get(sql, params))?.n ?? 0);
+    return {
+      live: await this.countLive(now),
+      held: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'held'`),
+      flaggedSince: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'counted' AND risk > 0 AND created_at >= ?`, [since]),
+      pendingPhotos: await count(`SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'`),
+      hiddenReports: await count(`SELECT COUNT(*) AS n FROM reports WHERE status = 'hidden'`),
+      blockedDevices: await count('SELECT COUNT(*) AS n FROM blocked_devices'),
+      reportsSince: await count('SELECT COUNT(*) AS n FROM reports WHERE created_at >= ?', [since]),
+    };
+  }
+
+  async activitySince(since: number): Promise<ActivitySummary> {
+    const day = (t: number) => Math.floor((t + PANAMA_OFFSET_MS) / 86_400_000);
+    const byDay = async (table: 'reports' | 'votes') => {
+      const out: Record<number, number> = {};
+      for (const row of await this.db.all(`SELECT created_at FROM ${table} WHERE created_at >= ?`, [since])) {
+        const d = day(Number(row.created_at));
+        out[d] = (out[d] ?? 0) + 1;
+      }
+      return out;
+    };
+    const outagesByDay: Record<number, number> = {};
+    const areas = new Map<string, number>();
+    for (const row of await this.db.all('SELECT data FROM incidents WHERE hidden = 0 AND started_at >= ?', [since])) {
+      const incident = incidentFromRow(row);
+      if (incident.isSample) continue;
+      const d = day(incident.startedAt);
+      outagesByDay[d] = (outagesByDay[d] ?? 0) + 1;
+      areas.set(incident.areaSlug, (areas.get(incident.areaSlug) ?? 0) + 1);
+    }
+    const count = async (sql: string) => Number((await this.db.get(sql, [since]))?.n ?? 0);
+    return {
+      outagesByDay,
+      reportsByDay: await byDay('reports'),
+      votesByDay: await byDay('votes'),
+      flaggedReports: await count('SELECT COUNT(*) AS n FROM reports WHERE created_at >= ? AND risk > 0'),
+      photos: await count('SELECT COUNT(*) AS n FROM photos WHERE created_at >= ?'),
+      auditEntries: await count('SELECT COUNT(*) AS n FROM audit_log WHERE at >= ?'),
+      topAreas: [...areas]
+        .map(([areaSlug, outages]) => ({ areaSlug, outages }))
+        .sort((a, b) => b.outages - a.outages || (a.areaSlug < b.areaSlug ? -1 : 1))
+        .slice(0, 10),
+    };
+  }
+
+  async listIncidentsForReview(filter: ReviewFilter, limit: number): Promise<ReviewedIncident[]> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (filter.type) {
+      where.push('type = ?');
+      params.push(filter.type);
+    }
+    if (filter.status) {
+      where.push('status = ?');
+      params.push(filter.status);
+    }
+    if (filter.areaSlugs) {
+      if (filter.areaSlugs.length === 0) return [];
+      where.push(`area_slug IN (${placeholders(filter.areaSlugs.length)})`);
+      params.push(...filter.areaSlugs);
+    }
+    if (filter.hidden !== undefined) {
+      where.push('hidden = ?');
+      params.push(filter.hidden ? 1 : 0);
+    }
+    const rows = await this.db.all(
+      `SELECT data, hidden, merged_into FROM incidents ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY started_at DESC, id LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map(reviewedFromRow);
+  }
+
+  async getIncidentForReview(id: string): Promise<ReviewedIncident | undefined> {
+    const row = await this.db.get('SELECT data, hidden, merged_into FROM incidents WHERE id = ?', [id]);
+    return row ? reviewedFromRow(row) : undefined;
   }
 }

@@ -424,6 +424,18 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.hideReport('nope', plan)).toBeUndefined();
       });
 
+      test('a hidden report goes back to review once; one its device deleted is gone', async () => {
+        await put(store, report({ id: 'h', incidentId: 'a' }), incident('a'));
+        await put(store, report({ id: 'gone', deviceHash: 'dev-z', incidentId: 'a' }));
+        await store.hideReport('h', () => undefined);
+        await store.deleteDevice('dev-z', (c) => ({ incident: c.incident, hide: false }));
+        expect(await store.unhideReport('h')).toBe(true);
+        expect(await store.unhideReport('h')).toBe(false);
+        expect(await store.unhideReport('gone')).toBe(false);
+        expect(await store.getReport('h')).toMatchObject({ status: 'held', incidentId: null });
+        expect(await store.getReport('gone')).toBeUndefined();
+      });
+
       test('merging hides the source and moves its reports and non-conflicting votes to the target', async () => {
         await put(store, report({ id: 'ra', incidentId: 'a' }), incident('a'));
         await put(store, report({ id: 'rb', incidentId: 'b', ...NEARBY }), incident('b', NEARBY));
@@ -706,6 +718,136 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         await store.recordApiUsage([{ keyId: 'k1', day: '2024-05-12', requests: 1, lastUsedAt: T0 }]);
         await store.revokeApiKey('k1', T0);
         expect(await store.revision()).toBe(revision);
+      });
+    });
+
+    describe('moderation console', () => {
+      const entry = (id: string, at = T0) => ({ id, at, actor: 'ana', action: 'report.hide', target: 'r1', detail: 'spam' });
+
+      test('moderators: names are unique, removal signs the account out', async () => {
+        expect(await store.countModerators()).toBe(0);
+        expect(await store.addModerator({ username: 'ana', passwordHash: 'h1', createdAt: T0 })).toBe(true);
+        expect(await store.addModerator({ username: 'ana', passwordHash: 'h2', createdAt: T0 })).toBe(false);
+        expect(await store.getModerator('ana')).toEqual({ username: 'ana', passwordHash: 'h1', createdAt: T0 });
+        await store.createSession({ idHash: 's1', username: 'ana', csrfToken: 'c', createdAt: T0, lastSeenAt: T0 });
+        expect(await store.removeModerator('ana')).toBe(true);
+        expect(await store.removeModerator('ana')).toBe(false);
+        expect(await store.getSession('s1')).toBeUndefined();
+        expect(await store.countModerators()).toBe(0);
+      });
+
+      test('sessions are touched, ended, and swept once idle', async () => {
+        await store.createSession({ idHash: 's1', username: 'ana', csrfToken: 'c1', createdAt: T0, lastSeenAt: T0 });
+        await store.createSession({ idHash: 's2', username: 'ana', csrfToken: 'c2', createdAt: T0, lastSeenAt: T0 });
+        await store.touchSession('s2', T0 + HOUR);
+        expect(await store.getSession('s2')).toMatchObject({ csrfToken: 'c2', lastSeenAt: T0 + HOUR });
+        expect(await store.deleteIdleSessions(T0 + MIN)).toBe(1);
+        expect(await store.getSession('s1')).toBeUndefined();
+        await store.deleteSession('s2');
+        expect(await store.getSession('s2')).toBeUndefined();
+      });
+
+      test('an action and its audit line are one transaction: a refused action logs nothing', async () => {
+        await put(store, report({ id: 'h', incidentId: 'a' }), incident('a'));
+        await store.hideReport('h', (_r, inc) => inc && { incident: inc, hide: false }, entry('e1'));
+        await store.hideReport('h', () => undefined, entry('e-again'));
+        await expect(
+          store.mergeIncidents('a', 'a', () => {
+            throw new Error('refused');
+          }, entry('e-refused')),
+        ).rejects.toThrow('refused');
+        await store.appendAudit(entry('e2', T0 + MIN));
+        expect((await store.listAudit(10)).map((e) => e.id)).toEqual(['e2', 'e1']);
+        expect((await store.listAudit(10))[1]).toEqual(entry('e1'));
+      });
+
+      test('blocked devices: block once, unblock once; reports and votes see the block', async () => {
+        const device = { deviceHash: 'dev-a', blockedAt: T0, actor: 'ana', reason: null };
+        expect(await store.blockDevice(device, entry('b1'))).toBe(true);
+        expect(await store.blockDevice(device, entry('b2'))).toBe(false);
+        expect(await store.isDeviceBlocked('dev-a')).toBe(true);
+        expect(await store.listBlockedDevices(10)).toEqual([device]);
+        const seen = await store.submitReport({ deviceHash: 'dev-a', type: 'power', now: T0, since: 0 }, (c) => ({
+          report: report(),
+          result: c.deviceBlocked,
+        }));
+        expect(seen).toBe(true);
+        const voteSeen = await store.submitVote({ incidentId: 'x', deviceHash: 'dev-b', since: 0 }, (c) => ({ result: c.deviceBlocked }));
+        expect(voteSeen).toBe(false);
+        expect(await store.unblockDevice('dev-a', entry('u1'))).toBe(true);
+        expect(await store.unblockDevice('dev-a')).toBe(false);
+        expect((await store.listAudit(10)).map((e) => e.id).sort()).toEqual(['b1', 'u1']);
+      });
+
+      test('settings are kept across reopening and count as a write', async () => {
+        expect(await store.getSetting('demo')).toBeUndefined();
+        const before = await store.revision();
+        await store.setSetting('demo', '1');
+        await store.setSetting('demo', '0');
+        expect(await store.revision()).toBe(before + 2);
+        await store.close();
+        store = await harness!.reopen(clock);
+        expect(await store.getSetting('demo')).toBe('0');
+      });
+
+      test('counts and the review list see held, hidden and merged records', async () => {
+        await put(store, report({ id: 'c1', incidentId: 'a' }), incident('a'));
+        await put(store, report({ id: 'c2', incidentId: 'b', createdAt: T0 - 2 * HOUR }), incident('b', { type: 'water' }, T0 - HOUR));
+        await put(store, report({ id: 'held', status: 'held' }));
+        await store.hideReport('c2', (_r, inc) => inc && { incident: inc, hide: true });
+        await store.blockDevice({ deviceHash: 'dev-z', blockedAt: T0, actor: 'ana', reason: 'spam' });
+        expect(await store.moderationCounts(T0, T0 - HOUR)).toEqual({
+          live: 1, held: 1, flaggedSince: 0, pendingPhotos: 0, hiddenReports: 1, blockedDevices: 1, reportsSince: 2,
+        });
+        expect((await store.listIncidentsForReview({}, 10)).map((r) => [r.incident.id, r.hidden])).toEqual([
+          ['a', false],
+          ['b', true],
+        ]);
+        expect((await store.listIncidentsForReview({ type: 'water' }, 10)).map((r) => r.incident.id)).toEqual(['b']);
+        expect((await store.listIncidentsForReview({ areaSlugs: ['calidonia'] }, 10))).toEqual([]);
+        expect((await store.listIncidentsForReview({ hidden: false, status: 'active' }, 10)).map((r) => r.incident.id)).toEqual(['a']);
+        expect(await store.getIncidentForReview('b')).toMatchObject({ hidden: true, mergedInto: null });
+        expect(await store.getIncidentForReview('nope')).toBeUndefined();
+        await put(store, report({ id: 'f-old', incidentId: 'a', risk: 2, flags: ['burst'], createdAt: T0 - 2 * HOUR }));
+        await put(store, report({ id: 'f-new', incidentId: 'a', risk: 2, flags: ['burst'], createdAt: T0 }));
+        await put(store, report({ id: 'f-held', status: 'held', risk: 9, createdAt: T0 }));
+        expect((await store.listFlaggedReports(T0 - HOUR, 10)).map((r) => r.id)).toEqual(['f-new']);
+      });
+
+      test('activity is counted by Panama day, without samples or merged duplicates', async () => {
+        // 03:00 UTC on the 13th is still the 12th in Panama.
+        const late = Date.UTC(2024, 4, 13, 3, 0, 0);
+        await put(store, report({ id: 'a1', incidentId: 'a', createdAt: T0, flags: ['burst'], risk: 2 }), incident('a'));
+        await put(store, report({ id: 'b1', incidentId: 'b', createdAt: late, areaSlug: 'calidonia' }), incident('b', { areaSlug: 'calidonia' }, late));
+        await put(store, report({ id: 's1', incidentId: 's', createdAt: T0 }), incident('s', { isSample: true }));
+        await put(store, report({ id: 'm1', incidentId: 'm', createdAt: T0 }), incident('m'));
+        await store.mergeIncidents('a', 'm', (a) => a);
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-v' }), result: undefined }));
+        await store.appendAudit({ id: 'x', at: T0, actor: 'ana', action: 'a', target: 't', detail: null });
+        const day12 = Math.floor((T0 - 5 * HOUR) / (24 * HOUR));
+        const summary = await store.activitySince(T0 - HOUR);
+        expect(summary).toEqual({
+          outagesByDay: { [day12]: 2 },
+          reportsByDay: { [day12]: 4 },
+          votesByDay: { [day12]: 1 },
+          flaggedReports: 1,
+          photos: 0,
+          auditEntries: 1,
+          topAreas: [{ areaSlug: 'bethania', outages: 1 }, { areaSlug: 'calidonia', outages: 1 }],
+        });
+      });
+
+      test('a photo can be blurred, and push registrations are counted', async () => {
+        await put(store, report({ id: 'r-photo', incidentId: 'a' }), incident('a'));
+        await store.addPhoto({
+          id: 'p1', reportId: 'r-photo', deviceHash: 'dev-a', status: 'pending', blurred: false,
+          width: 1, height: 1, bytes: 1, createdAt: T0, reviewedAt: null,
+        });
+        expect(await store.setPhotoBlurred('p1', true)).toMatchObject({ blurred: true });
+        expect(await store.setPhotoBlurred('nope', true)).toBeUndefined();
+        expect((await store.pushCounts()).devices).toBe(0);
+        await store.savePush({ deviceHash: 'd', token: 't', platform: 'android', locale: 'es', follows: [], updatedAt: T0 });
+        expect((await store.pushCounts()).devices).toBe(1);
       });
     });
 
