@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../app';
-import type { ApiKeyRecord, ApiKeyRegistry } from './api-keys';
 import { hashPassword, SignInThrottle, verifyPassword } from './auth';
 import { ADMIN_TOKEN, HOUR, MINUTE, reportBody, startService, type TestService } from '../test-helpers';
 
