@@ -563,10 +563,11 @@ export const ACCEPTED: ReadonlyArray<[string, Maker]> = [
   ['push registration with hostile text', (r) =>
     json('POST', '/api/me/push', {
       deviceId: takeable(r, 200) || 'x',
-      token: takeable(r, 4096) || 't',
+      // Only a token of the push service's own form and places of the catalogue are taken.
+      token: `ExponentPushToken[${(takeable(r, 200) || 't').replace(/[\]\s]/g, '_')}]`,
       platform: pick(r, ['android', 'ios', 'web']),
       locale: pick(r, ['es', 'en']),
-      follows: ['bethania', takeable(r, 100) || 'f', 'panama'],
+      follows: ['bethania', 'ciudad-de-panama'],
     })],
   ['data deletion for a hostile device id', (r) => json('POST', '/api/me/delete', { deviceId: takeable(r, 200) || 'x' })],
 ];
