@@ -1,0 +1,71 @@
+// What a user sees at a phone's width: labels that stay on one line, notices that are not cut off,
+// buttons that do not cover each other.
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+const PHONE = { width: 390, height: 844 };
+
+test.use({ viewport: PHONE });
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('vm_onboarded', '1'));
+  await page.route(/openstreetmap/, (route) => route.abort());
+});
+
+async function report(request: APIRequestContext, areaSlug: string) {
+  const answer = await request.post('/api/reports', {
+    data: { type: 'water', areaSlug, barrio: null, note: null, deviceId: `e2e-layout-${randomUUID()}` },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { incident: { id: string } }).incident;
+}
+
+/** Lines a label takes: its height over its line height. */
+function labelLines(label: Locator): Promise<number> {
+  return label.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    return Math.round(node.getBoundingClientRect().height / line);
+  });
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box as Box;
+}
+
+function overlap(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+async function openHome(page: Page, locale: 'es' | 'en' = 'es'): Promise<void> {
+  await page.addInitScript((chosen) => window.localStorage.setItem('vm_locale', chosen), locale);
+  await page.goto('/');
+  await expect(page.getByTestId('filter-all')).toBeVisible();
+}
+
+test('the vote buttons of a list card keep their labels on one line at a phone width, in both languages', async ({ page, request }) => {
+  const incident = await report(request, 'bethania');
+  for (const [locale, confirm, back] of [
+    ['es', '🙋 Aquí tampoco hay', '✅ Ya volvió'],
+    ['en', '🙋 Out here too', "✅ It's back"],
+  ] as const) {
+    await openHome(page, locale);
+    const card = page.getByTestId(`incident-card-${incident.id}`).locator('..');
+    for (const name of [confirm, back]) {
+      const button = card.getByRole('button', { name, exact: true });
+      await expect(button).toBeVisible();
+      expect(await labelLines(button.getByText(name, { exact: true })), `${locale}: ${name}`).toBe(1);
+    }
+  }
+});
