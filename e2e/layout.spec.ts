@@ -69,3 +69,39 @@ test('the vote buttons of a list card keep their labels on one line at a phone w
     }
   }
 });
+
+test('the map offline notice stays clear of the map buttons and shows its whole text', async ({ page }) => {
+  // Every tile fails, so the map page says it is showing the saved map.
+  await openHome(page);
+  const notice = page.frameLocator('iframe').locator('#offline');
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await expect(notice).toHaveText('📡 Sin conexión: mostrando el mapa guardado');
+  const shown = await boxOf(notice);
+  const mapBox = await boxOf(page.locator('iframe'));
+  for (const name of ['Agrandar el mapa', 'Ir a mi ubicación']) {
+    const button = page.getByRole('button', { name, exact: true });
+    expect(overlap(shown, await boxOf(button)), name).toBe(0);
+  }
+  expect(shown.x).toBeGreaterThanOrEqual(mapBox.x);
+  expect(shown.x + shown.width).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+  // Nothing of the text is cut off inside the notice itself.
+  expect(await notice.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+});
+
+test('with an empty feed the box has the only report button, and nothing covers it', async ({ page }) => {
+  await page.route(/\/api\/incidents(\?|$)/, (route) =>
+    route.fulfill({ json: { incidents: [], now: Date.now() } }),
+  );
+  await openHome(page);
+  const own = page.getByRole('button', { name: '📣 ¿Se fue en tu casa? Repórtalo', exact: true });
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toBeVisible();
+  await expect(page.getByTestId('report-fab')).toHaveCount(0);
+  // The button itself takes a tap at its middle.
+  const box = await boxOf(own);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.getAttribute('aria-label') ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe('📣 ¿Se fue en tu casa? Repórtalo');
+});

@@ -98,15 +98,18 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
+/** Room kept free at the right of the offline notice, where the map screen puts its round buttons. */
+export const OFFLINE_RIGHT_ROOM = 62;
+
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 const PAGE_STYLE = `
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: ${PAGE_BACKGROUND}; }
 .leaflet-container { background: ${PAGE_BACKGROUND}; }
 .leaflet-tooltip { font: 600 12px ${FONT}; }
-#offline { display: none; position: absolute; z-index: 1000; left: 50%; bottom: 22px; transform: translateX(-50%);
-  color: #fff; font: 600 12px ${FONT}; background: rgba(15, 23, 42, 0.78); padding: 6px 10px; border-radius: 999px;
-  white-space: nowrap; pointer-events: none; }
+#offline { display: none; position: absolute; z-index: 1000; left: 10px; bottom: 22px; max-width: calc(100% - ${OFFLINE_RIGHT_ROOM + 10}px);
+  box-sizing: border-box; color: #fff; font: 600 12px ${FONT}; background: rgba(15, 23, 42, 0.78); padding: 6px 10px;
+  border-radius: 14px; pointer-events: none; }
 .vm-badge { display: flex; align-items: center; justify-content: center; box-sizing: border-box; border-radius: 50%;
   border: 2px solid #fff; box-shadow: 0 1px 4px rgba(15, 23, 42, 0.35); font: 700 13px ${FONT}; }
 .vm-badge-water { background: ${COLORS.water}; color: #fff; }

@@ -186,6 +186,7 @@ export default function MapScreen() {
     [loading, shown, upcoming, me, sort],
   );
   const places = useMemo(() => followedPlaces(follows, incidents), [follows, incidents]);
+  const showEmpty = !loading && items.length === 0;
 
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item }) => (
@@ -246,7 +247,7 @@ export default function MapScreen() {
         keyExtractor={(item) => item.incident.id}
         renderItem={renderItem}
         ListHeaderComponent={listHeader}
-        ListEmptyComponent={loading ? null : <EmptyBox t={t} onReport={openReport} />}
+        ListEmptyComponent={showEmpty ? <EmptyBox t={t} onReport={openReport} /> : null}
         ListFooterComponent={<AdSlot />}
         initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={CARD_BATCH}
@@ -258,7 +259,8 @@ export default function MapScreen() {
         scrollEventThrottle={SCROLL_EVENT_MS}
         testID="incident-list"
       />
-      <ReportButton full={reportFull} t={t} onPress={openReport} />
+      {/* The empty box carries its own report button, which the floating one would cover. */}
+      {showEmpty ? null : <ReportButton full={reportFull} t={t} onPress={openReport} />}
     </View>
   );
 }
