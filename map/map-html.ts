@@ -129,6 +129,7 @@ function pageScript(tiles: readonly TileService[]): string {
   var SWITCH_AFTER_FAILURES = ${SWITCH_AFTER_FAILURES};
   var CLUSTER_BELOW = ${CLUSTER_BELOW};
   var GROUP_ABOVE = 6;
+  var BADGE_GAP = 2;
   var DEFAULT_CENTER = ${scriptJson(DEFAULT_CENTER)};
   var DEFAULT_ZOOM = ${DEFAULT_ZOOM};
   var COLORS = ${scriptJson(COLORS)};
@@ -384,12 +385,44 @@ function pageScript(tiles: readonly TileService[]): string {
     return circle;
   }
 
-  function badgeFor(group) {
+  function badgeSize(group) {
+    return Math.round(26 + 6 * Math.sqrt(group.size));
+  }
+
+  // Badges of one district's water and power outages share nearly one spot: each badge that would
+  // cover one already placed is pushed away from it, so every count stays readable.
+  function spreadBadges(badgeGroups) {
+    var placed = [];
+    var spots = [];
+    for (var i = 0; i < badgeGroups.length; i += 1) {
+      var group = badgeGroups[i];
+      var p = map.latLngToLayerPoint([group.lat / group.size, group.lng / group.size]);
+      var r = badgeSize(group) / 2 + BADGE_GAP;
+      for (var round = 0; round < 12; round += 1) {
+        var hit = null;
+        for (var j = 0; j < placed.length && !hit; j += 1) {
+          if (p.distanceTo(placed[j].p) < r + placed[j].r) hit = placed[j];
+        }
+        if (!hit) break;
+        var away = p.subtract(hit.p);
+        var length = away.x * away.x + away.y * away.y > 0.25 ? p.distanceTo(hit.p) : 0;
+        // Same spot: power to the right of water, as in the filter chips.
+        if (length === 0) away = L.point(group.type === 'water' ? -1 : 1, 0);
+        else away = away.divideBy(length);
+        p = hit.p.add(away.multiplyBy(r + hit.r + 1));
+      }
+      placed.push({ p: p, r: r });
+      spots.push(map.layerPointToLatLng(p));
+    }
+    return spots;
+  }
+
+  function badgeFor(group, spot) {
     var n = group.size;
     var position = [group.lat / n, group.lng / n];
     var title = n + ' · ' + group.label;
-    var size = Math.round(26 + 6 * Math.sqrt(n));
-    var badge = L.marker(position, {
+    var size = badgeSize(group);
+    var badge = L.marker(spot || position, {
       icon: L.divIcon({ className: 'vm-badge vm-badge-' + group.type, html: String(n), iconSize: [size, size] }),
       keyboard: true,
       title: title,
@@ -424,8 +457,11 @@ function pageScript(tiles: readonly TileService[]): string {
         group.lng += marker.lng;
         group.size += 1;
       }
+      var badgeGroups = groups.filter(function (g) { return g.size > 1; });
+      var spots = spreadBadges(badgeGroups);
       for (i = 0; i < groups.length; i += 1) {
-        layers.push(groups[i].size === 1 ? circleFor(groups[i].first) : badgeFor(groups[i]));
+        var g = groups[i];
+        layers.push(g.size === 1 ? circleFor(g.first) : badgeFor(g, spots[badgeGroups.indexOf(g)]));
       }
     }
     for (i = 0; i < layers.length; i += 1) markerLayer.addLayer(layers[i]);
