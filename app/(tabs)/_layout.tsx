@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '../../services/store';
 import { alertsBadge } from '../../ui/alerts-badge';
+import { tabTitle } from '../../ui/tab-titles';
 import { TabIcon } from '../../ui/TabIcon';
 import { colors } from '../../ui/theme';
 
@@ -28,21 +29,21 @@ export default function TabsLayout() {
       <Tabs.Screen
         name="index"
         options={{
-          title: t('nav.map'),
+          title: tabTitle('index', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="🗺️" focused={focused} />,
         }}
       />
       <Tabs.Screen
         name="report"
         options={{
-          title: t('nav.report'),
+          title: tabTitle('report', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="📣" focused={focused} accent />,
         }}
       />
       <Tabs.Screen
         name="alerts"
         options={{
-          title: t('nav.alerts'),
+          title: tabTitle('alerts', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="🔔" focused={focused} />,
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
@@ -51,7 +52,7 @@ export default function TabsLayout() {
       <Tabs.Screen
         name="more"
         options={{
-          title: t('nav.more'),
+          title: tabTitle('more', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="⚙️" focused={focused} />,
         }}
       />

@@ -20,7 +20,7 @@ export function SortChips({ sort, t, onChoose }: SortChipsProps) {
       <Pressable
         key={value}
         onPress={() => onChoose(value)}
-        accessibilityRole="button"
+        accessibilityRole="tab"
         aria-selected={selected}
         testID={`sort-${value}`}
         style={[styles.sortChip, selected && styles.sortChipOn]}
@@ -30,7 +30,7 @@ export function SortChips({ sort, t, onChoose }: SortChipsProps) {
     );
   };
   return (
-    <View style={styles.sortRow}>
+    <View style={styles.sortRow} accessibilityRole="tablist">
       {[chip('recent', `🕒 ${t('home.sort.recent')}`), chip('near', `📍 ${t('home.sort.near')}`)]}
     </View>
   );

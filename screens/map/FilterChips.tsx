@@ -25,7 +25,7 @@ interface FilterChipsProps {
 
 export function FilterChips({ filter, counts, t, onChoose }: FilterChipsProps) {
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} accessibilityRole="tablist">
       {FILTERS.map((value) => {
         const selected = value === filter;
         const ink = selected ? (value === 'power' ? colors.navy : '#fff') : colors.ink;
@@ -33,7 +33,7 @@ export function FilterChips({ filter, counts, t, onChoose }: FilterChipsProps) {
           <Pressable
             key={value}
             onPress={() => onChoose(value)}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={selected}
             testID={`filter-${value}`}
             style={[styles.chip, { backgroundColor: selected ? CHIP_FILL[value] : '#fff' }]}
