@@ -32,10 +32,8 @@ interface Finding {
   nodes: string[];
 }
 
-async function seriousFindings(page: Page, rules: { only?: string[]; skip?: string[] }): Promise<Finding[]> {
-  let builder = new AxeBuilder({ page }).exclude('iframe');
-  if (rules.only) builder = builder.withRules(rules.only);
-  if (rules.skip) builder = builder.disableRules(rules.skip);
+async function seriousFindings(page: Page, rules: { skip: string[] }): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page }).exclude('iframe').disableRules(rules.skip);
   const result = await builder.analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -45,6 +43,38 @@ async function seriousFindings(page: Page, rules: { only?: string[]; skip?: stri
       help: violation.help,
       nodes: violation.nodes.slice(0, 8).map((node) => `${node.html.slice(0, 120)} :: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`),
     }));
+}
+
+/**
+ * Pairs of theme colours (text on ground) below AA that the theme's own contrast change replaces.
+ * Any other pair, from a colour a screen picked by itself, fails the check.
+ */
+const THEME_PAIRS_AWAITING_CHANGE: ReadonlySet<string> = new Set([
+  // colors.muted on the page ground, the tint of each type and the muted badge
+  '#64748b on #f6f8fb',
+  '#64748b on #e8f1ff',
+  '#64748b on #fff4dc',
+  '#64748b on #f1f5f9',
+  // colors.water as link text, and white on it
+  '#1677ff on #ffffff',
+  '#1677ff on #f6f8fb',
+  '#ffffff on #1677ff',
+  // colors.ok ("En vivo"), the WhatsApp button, the danger button, the header's yellow logo
+  '#16a34a on #f6f8fb',
+  '#ffffff on #25d366',
+  '#dc2626 on #fdecec',
+  '#ffc53d on #f6f8fb',
+]);
+
+async function contrastFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('iframe').withRules(['color-contrast']).analyze();
+  return result.violations.flatMap((violation) =>
+    violation.nodes.flatMap((node) => {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+      const pair = `${data.fgColor} on ${data.bgColor}`;
+      return THEME_PAIRS_AWAITING_CHANGE.has(pair) ? [] : [`${pair} (${data.contrastRatio}): ${node.html.slice(0, 120)}`];
+    }),
+  );
 }
 
 for (const locale of ['es', 'en'] as const) {
@@ -62,6 +92,7 @@ for (const locale of ['es', 'en'] as const) {
         await page.goto(entry.path());
         await entry.ready(page);
         expect(await seriousFindings(page, { skip: ['color-contrast'] })).toEqual([]);
+        expect(await contrastFaults(page)).toEqual([]);
       });
     }
   });

@@ -71,6 +71,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inert, busy: loading }}
+      // The browser build reads only the aria- forms: without them a disabled button is announced as usable.
+      aria-disabled={inert}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: look.bg, borderColor: look.border },

@@ -130,6 +130,7 @@ export default function AreaScreen() {
               onPress={() => setType(each)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[styles.tab, selected ? { backgroundColor: typeColor[each], borderColor: typeColor[each] } : null]}
             >
               <Text

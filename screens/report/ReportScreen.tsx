@@ -259,7 +259,7 @@ export default function ReportScreen() {
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Step n={1} done={type !== undefined} title={t('report.what')}>
-          <View style={styles.row}>
+          <View style={styles.row} accessibilityRole="radiogroup">
             <TypeTile
               type="water"
               icon="💧"
@@ -338,7 +338,8 @@ const styles = StyleSheet.create({
   statusError: { backgroundColor: colors.badBg },
   statusText: { fontSize: 14, fontWeight: '600' },
   submit: { marginTop: 14 },
-  faded: { opacity: 0.55 },
+  // Still pressable (it says what is missing), so its label keeps AA contrast: no fainter than this.
+  faded: { opacity: 0.75 },
   missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
   spam: { marginTop: 16 },
   centred: { textAlign: 'center' },

@@ -42,9 +42,10 @@ export function TypeTile({ type, icon, label, sub, selected, onPress }: TypeTile
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-checked={selected}
       testID={`type-${type}`}
       style={({ pressed }) => [
         styles.tile,
@@ -81,6 +82,8 @@ export function WhereTile({ icon, label, busy = false, selected, onPress, testID
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected, busy, disabled: busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [styles.whereTile, selected && styles.whereSelected, pressed && styles.pressed]}
     >
