@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addNotificationTapListener } from '../services/notifications';
 import { AppProvider, useApp } from '../services/store';
-import { tabTitle } from '../ui/tab-titles';
+import { tabTitle } from '../ui/tab-bar';
 import { colors } from '../ui/theme';
 import { ToastProvider } from '../ui/toast';
 

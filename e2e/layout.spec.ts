@@ -105,3 +105,26 @@ test('with an empty feed the box has the only report button, and nothing covers 
   );
   expect(hit).toBe('📣 ¿Se fue en tu casa? Repórtalo');
 });
+
+test.describe('at 200 % text size', () => {
+  // The browser's zoom: every CSS pixel twice as large, so the phone is half as wide in them.
+  test.use({ viewport: { width: PHONE.width / 2, height: PHONE.height / 2 }, deviceScaleFactor: 2 });
+
+  test('the tab bar shows every tab label whole, and nothing covers the report buttons', async ({ page }) => {
+    await openHome(page);
+    const bar = await boxOf(page.getByRole('tablist').last());
+    for (const name of ['Mapa', 'Reportar', 'Mi barrio', 'Más']) {
+      const tab = page.getByRole('tab', { name: new RegExp(name) });
+      const label = tab.getByText(name, { exact: true });
+      await expect(label).toBeVisible();
+      const box = await boxOf(label);
+      expect(box.y, name).toBeGreaterThanOrEqual(bar.y);
+      expect(box.y + box.height, name).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+      expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 0.5 && node.scrollHeight <= node.clientHeight + 0.5), name).toBe(true);
+    }
+    const fab = await boxOf(page.getByTestId('report-fab'));
+    expect(fab.y + fab.height, 'floating button above the tab bar').toBeLessThanOrEqual(bar.y);
+    const reportTab = await boxOf(page.getByRole('tab', { name: /Reportar/ }));
+    expect(overlap(fab, reportTab)).toBe(0);
+  });
+});
