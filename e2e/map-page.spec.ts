@@ -241,6 +241,16 @@ test.describe('markers', () => {
     }
   });
 
+  test('a dark page draws its tiles through the dark filter, and can be switched back', async ({ page, tiles }) => {
+    const tilePane = page.locator('.leaflet-tile-pane');
+    const filterOf = () => tilePane.evaluate((node) => getComputedStyle(node).filter);
+    await openMap(page, tiles, { center: { lat: 9.0, lng: -79.53 }, zoom: 12, dark: true });
+    expect(await filterOf()).toContain('invert(1)');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(26, 34, 48)');
+    await page.evaluate(() => (window as unknown as { velmoraDark: (dark: boolean) => void }).velmoraDark(false));
+    expect(await filterOf()).toBe('none');
+  });
+
   test('badge colours follow the type', async ({ page, tiles }) => {
     await openMap(page, tiles, {
       markers: [...cluster(4), ...cluster(4, { type: 'power' })],

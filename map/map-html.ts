@@ -35,6 +35,8 @@ export interface MapData {
 /** The page's start record, written into it as `__VM_INIT__`. */
 export interface MapInit extends MapData {
   picker?: boolean;
+  /** The system is in dark mode: the tiles are drawn dark to match. */
+  dark?: boolean;
 }
 
 /** Build settings baked into the page script rather than handed to it as data. */
@@ -67,6 +69,9 @@ export const COLORS: Readonly<Record<IncidentType, string>> = Object.freeze({ wa
 export const TILE_DB = 'velmora-tiles';
 export const DEFAULT_OFFLINE_TEXT = 'Sin conexión: mostrando el mapa guardado';
 export const PAGE_BACKGROUND = '#dde6ef';
+export const DARK_PAGE_BACKGROUND = '#1a2230';
+/** Light tiles turned into dark ones, water and parks keeping their hue. */
+export const DARK_TILE_FILTER = 'invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9)';
 
 const SERVICE_PATHS: readonly { path: string; subdomains: string[]; attribution: string }[] = [
   { path: '/{z}/{x}/{y}.png', subdomains: [], attribution: '© OpenStreetMap' },
@@ -110,6 +115,8 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background:
 #offline { display: none; position: absolute; z-index: 1000; left: 10px; bottom: 22px; max-width: calc(100% - ${OFFLINE_RIGHT_ROOM + 10}px);
   box-sizing: border-box; color: #fff; font: 600 12px ${FONT}; background: rgba(15, 23, 42, 0.78); padding: 6px 10px;
   border-radius: 14px; pointer-events: none; }
+html.vm-dark, .vm-dark body, .vm-dark #map, .vm-dark .leaflet-container { background: ${DARK_PAGE_BACKGROUND}; }
+.vm-dark .leaflet-tile-pane { filter: ${DARK_TILE_FILTER}; }
 .vm-badge { display: flex; align-items: center; justify-content: center; box-sizing: border-box; border-radius: 50%;
   border: 2px solid #fff; box-shadow: 0 1px 4px rgba(15, 23, 42, 0.35); font: 700 13px ${FONT}; }
 .vm-badge-water { background: ${COLORS.water}; color: #fff; }
@@ -155,6 +162,11 @@ function pageScript(tiles: readonly TileService[]): string {
       return el;
     };
   }
+
+  function setDark(dark) {
+    document.documentElement.classList.toggle('vm-dark', dark === true);
+  }
+  setDark(init.dark);
 
   var start = init.center && typeof init.center.lat === 'number' ? init.center : DEFAULT_CENTER;
   var map = L.map('map', { zoomControl: false, attributionControl: false });
@@ -483,6 +495,9 @@ function pageScript(tiles: readonly TileService[]): string {
   // ---- host functions ----
   window.velmoraSetData = function (data) {
     if (data && typeof data === 'object') draw(data);
+  };
+  window.velmoraDark = function (dark) {
+    setDark(dark === true);
   };
   window.velmoraFly = function (lat, lng, zoom) {
     map.flyTo([lat, lng], zoom ? zoom : Math.max(map.getZoom(), 15), { duration: 0.6 });
