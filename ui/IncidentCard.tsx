@@ -33,7 +33,7 @@ import {
   voteToast,
   type CardInputs,
 } from './incident-card-rules';
-import { colors, typeBg, typeColor, typeEmoji } from './theme';
+import { badgeTones, colors, typeBg, typeColor, typeEmoji } from './theme';
 import { useToast } from './toast';
 
 export type IncidentCardProps = CardInputs;
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '800', color: colors.ink },
   place: { fontSize: 13, color: colors.muted },
   time: { fontSize: 12, fontWeight: '700', color: colors.muted },
-  notice: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: '#f1f5f9', gap: 2 },
+  notice: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: badgeTones.muted.bg, gap: 2 },
   noticeTitle: { fontWeight: '700', color: colors.ink, fontSize: 14 },
   noticeWindow: { color: colors.muted, fontSize: 13 },
   facts: { marginTop: 10, fontSize: 13, color: colors.muted },
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
   },

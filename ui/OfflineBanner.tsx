@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Locale, Translator } from '../core/i18n';
 import { timeAgo } from '../core/time';
 import { useApp } from '../services/store';
+import { colors } from './theme';
 
 /** What the strip says for a feed source, or nothing when the feed is live or still loading. */
 export function offlineMessage(
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   message: { color: '#9a3412', fontWeight: '700', fontSize: 13 },
   base: { color: '#c2410c', fontSize: 11, marginTop: 2 },
   retry: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: '#fdba74',
     borderRadius: 10,

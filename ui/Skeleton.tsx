@@ -2,9 +2,10 @@ import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 import { Card } from './Card';
+import { colors } from './theme';
 
 const PULSE_MS = 700;
-const BAR_GREY = '#e2e8f0';
+const BAR_GREY = colors.line;
 const nativeDriver = Platform.OS !== 'web';
 // Endless pulses are not interactions: lists wait for interactions to end before drawing their
 // next cards, so a pulse counted as one would hold them back for as long as it runs.

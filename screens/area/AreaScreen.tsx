@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
   },
   tabText: { fontWeight: '800', fontSize: 14, textAlign: 'center' },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginBottom: 2 },

@@ -41,7 +41,7 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { colors } from '../../ui/theme';
+import { badgeTones, colors } from '../../ui/theme';
 
 const ignore = (): void => undefined;
 
@@ -308,7 +308,7 @@ export default function ReportScreen() {
 
         {status ? (
           <View style={[styles.status, status.kind === 'error' ? styles.statusError : styles.statusInfo]} testID="report-status">
-            <Text style={[styles.statusText, { color: status.kind === 'error' ? colors.bad : '#0b4fb3' }]}>
+            <Text style={[styles.statusText, { color: status.kind === 'error' ? colors.bad : badgeTones.water.fg }]}>
               {statusText(status, t)}
             </Text>
           </View>

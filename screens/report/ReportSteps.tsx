@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IncidentType } from '../../core/incidents';
 import { Card } from '../../ui/Card';
-import { colors, typeBg, typeColor } from '../../ui/theme';
+import { badgeTones, colors, typeBg, typeColor } from '../../ui/theme';
 
 interface StepProps {
   n: number;
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: '700',
     color: colors.muted,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: badgeTones.muted.bg,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
