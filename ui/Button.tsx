@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE } from './label-fit';
+import { BUTTON_BORDER, BUTTON_PADDING_X, COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE } from './label-fit';
 import { useWebLabelFit } from './use-label-fit';
 import { buttonKind } from './theme';
 import type { ButtonKind } from './theme';
@@ -74,10 +74,10 @@ export function Button({
 
 const styles = StyleSheet.create({
   button: {
-    borderWidth: 1,
+    borderWidth: BUTTON_BORDER,
     borderRadius: 12,
     paddingVertical: 11,
-    paddingHorizontal: 14,
+    paddingHorizontal: BUTTON_PADDING_X,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,

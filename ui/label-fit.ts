@@ -39,8 +39,10 @@ export function sameFit(a: Readonly<LabelFit>, b: Readonly<LabelFit>): boolean {
   return a.fontSize === b.fontSize && a.wrap === b.wrap;
 }
 
-/** A compact button's padding and border on both sides, around its label. */
-export const COMPACT_BUTTON_CHROME = 2 * (14 + 1);
+/** A button's padding and border at each side of its label. */
+export const BUTTON_PADDING_X = 14;
+export const BUTTON_BORDER = 1;
+const COMPACT_BUTTON_CHROME = 2 * (BUTTON_PADDING_X + BUTTON_BORDER);
 
 // Per-character widths, in ems, of a bold label. Deliberately generous: guessing too wide only
 // stacks buttons that might have fitted side by side, guessing too narrow wraps a label.
