@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { makeT } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
+import { DARK_PAGE_BACKGROUND } from './map-html';
 import { OutageMap, type OutageMapProps } from './OutageMap';
 
 // A stand-in web view: records its props and runs injected scripts against a fake page, whose
@@ -150,6 +151,7 @@ describe('dark mode', () => {
     scheme = 'dark';
     show();
     expect(initOf().dark).toBe(true);
+    expect(ReactNative.StyleSheet.flatten(webView.props.style).backgroundColor).toBe(DARK_PAGE_BACKGROUND);
   });
 
   test('a light page leaves the flag out', () => {

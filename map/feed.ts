@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useColorScheme, type StyleProp, type ViewStyle } from 'react-native';
 import type { Translator } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
-import { mapHtml, type MapData, type MapPoint } from './map-html';
+import { DARK_PAGE_BACKGROUND, mapHtml, PAGE_BACKGROUND, type MapData, type MapPoint } from './map-html';
 import { liveData, pageInit } from './markers';
 
 export interface FlyTarget {
@@ -81,6 +81,8 @@ export interface MapFeed {
   html: string;
   /** Hand every message text of the page to this. */
   receive: (text: unknown) => void;
+  /** The ground under the page, in the system's scheme, shown until the tiles are drawn. */
+  background: string;
 }
 
 /**
@@ -164,5 +166,5 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
     [call],
   );
 
-  return { html, receive };
+  return { html, receive, background: dark ? DARK_PAGE_BACKGROUND : PAGE_BACKGROUND };
 }
