@@ -122,6 +122,9 @@ test.describe('at 200 % text size', () => {
       expect(box.y + box.height, name).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
       expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 0.5 && node.scrollHeight <= node.clientHeight + 0.5), name).toBe(true);
     }
+    // The floating button folds to its round icon, still named for what it does.
+    await expect(page.getByTestId('report-fab')).toHaveText('📣');
+    await expect(page.getByTestId('report-fab')).toHaveAccessibleName('Reportar un corte');
     const fab = await boxOf(page.getByTestId('report-fab'));
     expect(fab.y + fab.height, 'floating button above the tab bar').toBeLessThanOrEqual(bar.y);
     const reportTab = await boxOf(page.getByRole('tab', { name: /Reportar/ }));

@@ -42,6 +42,7 @@ import {
   readMapPrefs,
   REDRAW_MS,
   reportButtonFull,
+  reportLabelFits,
   restoredPrefs,
   SCROLL_EVENT_MS,
   shownIncidents,
@@ -61,7 +62,7 @@ export default function MapScreen() {
   const { t, locale, incidents, now, source, refresh, updatedAt, follows } = useApp();
   const { show } = useToast();
   const router = useRouter();
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
 
   const [filter, setFilter] = useState<MapFilter>('all');
   const [sort, setSort] = useState<MapSort>('recent');
@@ -260,7 +261,9 @@ export default function MapScreen() {
         testID="incident-list"
       />
       {/* The empty box carries its own report button, which the floating one would cover. */}
-      {showEmpty ? null : <ReportButton full={reportFull} t={t} onPress={openReport} />}
+      {showEmpty ? null : (
+        <ReportButton full={reportFull && reportLabelFits(screenWidth, fontScale)} t={t} onPress={openReport} />
+      )}
     </View>
   );
 }
