@@ -131,3 +131,12 @@ test.describe('at 200 % text size', () => {
     expect(overlap(fab, reportTab)).toBe(0);
   });
 });
+
+test.describe('in a dark system', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the home map draws dark tiles', async ({ page }) => {
+    await openHome(page);
+    await expect(page.frameLocator('iframe').locator('html')).toHaveClass(/vm-dark/);
+  });
+});
