@@ -1,9 +1,11 @@
 import { Stack, router } from 'expo-router';
+import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addNotificationTapListener } from '../services/notifications';
 import { AppProvider, useApp } from '../services/store';
+import { tabTitle } from '../ui/tab-bar';
 import { colors } from '../ui/theme';
 import { ToastProvider } from '../ui/toast';
 
@@ -44,7 +46,11 @@ export function RootStack() {
         contentStyle: { backgroundColor: colors.bg },
       }}
     >
-      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      {/* Its title is what the back control of a stacked page says: the tab it goes back to. */}
+      <Stack.Screen
+        name="(tabs)"
+        options={({ route }) => ({ headerShown: false, title: tabTitle(getFocusedRouteNameFromRoute(route), t) })}
+      />
       <Stack.Screen name="incident/[id]" options={{ title: t('incident.community') }} />
       <Stack.Screen name="area/[slug]" options={{ title: t('nav.areas') }} />
       <Stack.Screen name="privacy" options={{ title: t('privacy.title') }} />

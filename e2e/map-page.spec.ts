@@ -209,6 +209,48 @@ test.describe('markers', () => {
     await expect(circles(page)).toHaveCount(9);
   });
 
+  test('badges of both types in one district, or of close districts, never cover each other\'s count', async ({ page, tiles }) => {
+    await openMap(page, tiles, {
+      markers: [
+        ...cluster(4),
+        ...cluster(9, { type: 'power' }),
+        ...cluster(3, { group: 'San Miguelito', lat: 9.012, lng: -79.52 }),
+      ],
+      center: { lat: 9.02, lng: -79.53 },
+      zoom: 9,
+    });
+    await expect(badges(page)).toHaveText(['4', '9', '3']);
+    const boxes = await badges(page).evaluateAll((all) => all.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        // Round badges: apart when their centres are at least their two radii away.
+        const [a, b] = [boxes[i], boxes[j]];
+        const between = Math.hypot(a.x + a.width / 2 - (b.x + b.width / 2), a.y + a.height / 2 - (b.y + b.height / 2));
+        expect(between, `badges ${i} and ${j}`).toBeGreaterThanOrEqual((a.width + b.width) / 2);
+      }
+    }
+    // Each count is the element drawn at its badge's middle.
+    for (const text of ['4', '9', '3']) {
+      const badge = badges(page).filter({ hasText: new RegExp(`^${text}$`) });
+      const box = await badge.boundingBox();
+      const top = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.vm-badge')?.textContent ?? null,
+        [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2],
+      );
+      expect(top).toBe(text);
+    }
+  });
+
+  test('a dark page draws its tiles through the dark filter, and can be switched back', async ({ page, tiles }) => {
+    const tilePane = page.locator('.leaflet-tile-pane');
+    const filterOf = () => tilePane.evaluate((node) => getComputedStyle(node).filter);
+    await openMap(page, tiles, { center: { lat: 9.0, lng: -79.53 }, zoom: 12, dark: true });
+    expect(await filterOf()).toContain('invert(1)');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(26, 34, 48)');
+    await page.evaluate(() => (window as unknown as { velmoraDark: (dark: boolean) => void }).velmoraDark(false));
+    expect(await filterOf()).toBe('none');
+  });
+
   test('badge colours follow the type', async ({ page, tiles }) => {
     await openMap(page, tiles, {
       markers: [...cluster(4), ...cluster(4, { type: 'power' })],

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { makeT } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
+import { DARK_PAGE_BACKGROUND } from './map-html';
 import { OutageMap, type OutageMapProps } from './OutageMap';
 
 // A stand-in web view: records its props and runs injected scripts against a fake page, whose
@@ -10,7 +12,7 @@ const webView: { props: Record<string, any>; scripts: string[] } = { props: {}, 
 const page: { window: Record<string, unknown>; calls: Call[] } = { window: {}, calls: [] };
 
 function loadPage() {
-  for (const fn of ['velmoraSetData', 'velmoraFly', 'velmoraMe']) {
+  for (const fn of ['velmoraSetData', 'velmoraFly', 'velmoraMe', 'velmoraDark']) {
     page.window[fn] = (...args: unknown[]) => page.calls.push([fn, args]);
   }
 }
@@ -133,6 +135,40 @@ describe('OutageMap page', () => {
     expect(screen.getByTestId('webview').props.accessibilityLabel).toBe('Map of active outages');
     const last = callsOf('velmoraSetData').at(-1)![0] as { markers: { label: string }[] };
     expect(last.markers[0].label).toBe('⚡ No power · Bella Vista');
+  });
+});
+
+describe('dark mode', () => {
+  const initOf = () => JSON.parse(/<script type="application\/json" id="vm-init">(.*?)<\/script>/.exec(webView.props.source.html)![1]);
+  let scheme: 'light' | 'dark' = 'light';
+  beforeEach(() => {
+    scheme = 'light';
+    jest.spyOn(ReactNative, 'useColorScheme').mockImplementation(() => scheme);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the page is written dark in a dark system, and light otherwise', () => {
+    scheme = 'dark';
+    show();
+    expect(initOf().dark).toBe(true);
+    expect(ReactNative.StyleSheet.flatten(webView.props.style).backgroundColor).toBe(DARK_PAGE_BACKGROUND);
+  });
+
+  test('a light page leaves the flag out', () => {
+    show();
+    expect(initOf()).not.toHaveProperty('dark');
+  });
+
+  test('a switch of the system scheme is pushed, also when it came before the page loaded', () => {
+    const view = show();
+    scheme = 'dark';
+    view.update({});
+    loadPage();
+    send({ type: 'ready' });
+    expect(callsOf('velmoraDark')).toEqual([[true]]);
+    scheme = 'light';
+    view.update({});
+    expect(callsOf('velmoraDark')).toEqual([[true], [false]]);
   });
 });
 

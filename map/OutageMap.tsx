@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { MAP_PAGE_BASE_URL, TILE_HOSTS } from '../services/config';
 import { callScript, useMapFeed, type OutageMapProps, type PageCall } from './feed';
-import { PAGE_BACKGROUND } from './map-html';
 
 export type { CenterPosition, FlyTarget, OutageMapProps } from './feed';
 
@@ -15,14 +14,14 @@ export function OutageMap(props: OutageMapProps) {
   const call = useCallback((pageCall: PageCall) => {
     view.current?.injectJavaScript(callScript(pageCall));
   }, []);
-  const { html, receive } = useMapFeed(props, call, SETTINGS);
+  const { html, receive, background } = useMapFeed(props, call, SETTINGS);
   // A new source object would make the web view load the page again.
   const [baseUrl] = useState(MAP_PAGE_BASE_URL);
   const source = useMemo(() => ({ html, baseUrl }), [html, baseUrl]);
   const onMessage = useCallback((event: WebViewMessageEvent) => receive(event.nativeEvent.data), [receive]);
 
   return (
-    <View style={[styles.box, props.style]}>
+    <View style={[styles.box, { backgroundColor: background }, props.style]}>
       <WebView
         ref={view}
         source={source}
@@ -32,14 +31,14 @@ export function OutageMap(props: OutageMapProps) {
         setSupportMultipleWindows={false}
         onMessage={onMessage}
         accessibilityLabel={props.t('a11y.map')}
-        style={styles.page}
-        containerStyle={styles.page}
+        style={[styles.page, { backgroundColor: background }]}
+        containerStyle={[styles.page, { backgroundColor: background }]}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', backgroundColor: PAGE_BACKGROUND },
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  box: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
 });

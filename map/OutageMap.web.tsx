@@ -4,7 +4,6 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TILE_HOSTS } from '../services/config';
 import { useMapFeed, type HostFunction, type OutageMapProps, type PageCall } from './feed';
-import { PAGE_BACKGROUND } from './map-html';
 
 export type { CenterPosition, FlyTarget, OutageMapProps } from './feed';
 
@@ -26,7 +25,7 @@ export function OutageMap(props: OutageMapProps) {
       // errors inside the page stay there, as they do in a web view
     }
   }, []);
-  const { html, receive } = useMapFeed(props, call, SETTINGS);
+  const { html, receive, background } = useMapFeed(props, call, SETTINGS);
 
   // Registered before the frame can run its script, so its first message is not missed.
   useLayoutEffect(() => {
@@ -40,8 +39,8 @@ export function OutageMap(props: OutageMapProps) {
 
   const label = props.t('a11y.map');
   return (
-    <View style={[styles.box, props.style]}>
-      <iframe ref={frame} srcDoc={html} sandbox={FRAME_SANDBOX} title={label} aria-label={label} style={FRAME_STYLE} />
+    <View style={[styles.box, { backgroundColor: background }, props.style]}>
+      <iframe ref={frame} srcDoc={html} sandbox={FRAME_SANDBOX} title={label} aria-label={label} style={{ ...FRAME_STYLE, backgroundColor: background }} />
     </View>
   );
 }
@@ -58,9 +57,8 @@ const FRAME_STYLE = {
   flex: 1,
   width: '100%',
   height: '100%',
-  backgroundColor: PAGE_BACKGROUND,
 } as const;
 
 const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', backgroundColor: PAGE_BACKGROUND },
+  box: { flex: 1, overflow: 'hidden' },
 });

@@ -1,10 +1,10 @@
 // What the map view and its page say to each other, shared by the native web view and the web
 // frame: the inputs, the calls pushed into the page and the page's messages turned into events.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useColorScheme, type StyleProp, type ViewStyle } from 'react-native';
 import type { Translator } from '../core/i18n';
 import type { IncidentView } from '../core/incidents';
-import { mapHtml, type MapData, type MapPoint } from './map-html';
+import { DARK_PAGE_BACKGROUND, mapHtml, PAGE_BACKGROUND, type MapData, type MapPoint } from './map-html';
 import { liveData, pageInit } from './markers';
 
 export interface FlyTarget {
@@ -36,7 +36,7 @@ export interface OutageMapProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export type HostFunction = 'velmoraSetData' | 'velmoraFly' | 'velmoraMe';
+export type HostFunction = 'velmoraSetData' | 'velmoraFly' | 'velmoraMe' | 'velmoraDark';
 
 export interface PageCall {
   fn: HostFunction;
@@ -81,6 +81,8 @@ export interface MapFeed {
   html: string;
   /** Hand every message text of the page to this. */
   receive: (text: unknown) => void;
+  /** The ground under the page, in the system's scheme, shown until the tiles are drawn. */
+  background: string;
 }
 
 /**
@@ -98,8 +100,9 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
   );
   const dataJson = useMemo(() => JSON.stringify(data), [data]);
 
+  const dark = useColorScheme() === 'dark';
   const [html] = useState(() =>
-    mapHtml(pageInit(data, { center, zoom, picker }), { offline: t('map.offline') }, { tileHosts: settings.tileHosts }),
+    mapHtml(pageInit(data, { center, zoom, picker, dark }), { offline: t('map.offline') }, { tileHosts: settings.tileHosts }),
   );
 
   const latest = useRef<{ data: MapData; props: OutageMapProps }>({ data, props });
@@ -111,6 +114,15 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
   useEffect(() => {
     call({ fn: 'velmoraSetData', args: [latest.current.data], guarded: true });
   }, [dataJson, call]);
+
+  // The page was written with the scheme of its first showing; a later switch is pushed to it.
+  const writtenDark = useRef(dark);
+  const pageDark = useRef(dark);
+  useEffect(() => {
+    if (dark === pageDark.current) return;
+    pageDark.current = dark;
+    call({ fn: 'velmoraDark', args: [dark], guarded: true });
+  }, [dark, call]);
 
   const flyKey = flyTo?.key;
   useEffect(() => {
@@ -145,6 +157,7 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
           // Pushes made before the page had loaded were skipped; this is where they catch up.
           call({ fn: 'velmoraSetData', args: [current], guarded: false });
           if (now.me) call({ fn: 'velmoraMe', args: [now.me.lat, now.me.lng], guarded: false });
+          if (pageDark.current !== writtenDark.current) call({ fn: 'velmoraDark', args: [pageDark.current], guarded: false });
           break;
         default:
           break;
@@ -153,5 +166,5 @@ export function useMapFeed(props: OutageMapProps, call: (pageCall: PageCall) => 
     [call],
   );
 
-  return { html, receive };
+  return { html, receive, background: dark ? DARK_PAGE_BACKGROUND : PAGE_BACKGROUND };
 }

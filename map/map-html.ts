@@ -35,6 +35,8 @@ export interface MapData {
 /** The page's start record, written into it as the JSON data block `vm-init`. */
 export interface MapInit extends MapData {
   picker?: boolean;
+  /** The system is in dark mode: the tiles are drawn dark to match. */
+  dark?: boolean;
 }
 
 /** Build settings baked into the page script rather than handed to it as data. */
@@ -67,6 +69,9 @@ export const COLORS: Readonly<Record<IncidentType, string>> = Object.freeze({ wa
 export const TILE_DB = 'velmora-tiles';
 export const DEFAULT_OFFLINE_TEXT = 'Sin conexión: mostrando el mapa guardado';
 export const PAGE_BACKGROUND = '#dde6ef';
+export const DARK_PAGE_BACKGROUND = '#1a2230';
+/** Light tiles turned into dark ones, water and parks keeping their hue. */
+export const DARK_TILE_FILTER = 'invert(1) hue-rotate(180deg) brightness(0.9) contrast(0.9)';
 
 const SERVICE_PATHS: readonly { path: string; subdomains: string[]; attribution: string }[] = [
   { path: '/{z}/{x}/{y}.png', subdomains: [], attribution: '© OpenStreetMap' },
@@ -98,15 +103,20 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
+/** Room kept free at the right of the offline notice, where the map screen puts its round buttons. */
+export const OFFLINE_RIGHT_ROOM = 62;
+
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 const PAGE_STYLE = `
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: ${PAGE_BACKGROUND}; }
 .leaflet-container { background: ${PAGE_BACKGROUND}; }
 .leaflet-tooltip { font: 600 12px ${FONT}; }
-#offline { display: none; position: absolute; z-index: 1000; left: 50%; bottom: 22px; transform: translateX(-50%);
-  color: #fff; font: 600 12px ${FONT}; background: rgba(15, 23, 42, 0.78); padding: 6px 10px; border-radius: 999px;
-  white-space: nowrap; pointer-events: none; }
+#offline { display: none; position: absolute; z-index: 1000; left: 10px; bottom: 22px; max-width: calc(100% - ${OFFLINE_RIGHT_ROOM + 10}px);
+  box-sizing: border-box; color: #fff; font: 600 12px ${FONT}; background: rgba(15, 23, 42, 0.78); padding: 6px 10px;
+  border-radius: 14px; pointer-events: none; }
+html.vm-dark, .vm-dark body, .vm-dark #map, .vm-dark .leaflet-container { background: ${DARK_PAGE_BACKGROUND}; }
+.vm-dark .leaflet-tile-pane { filter: ${DARK_TILE_FILTER}; }
 .vm-badge { display: flex; align-items: center; justify-content: center; box-sizing: border-box; border-radius: 50%;
   border: 2px solid #fff; box-shadow: 0 1px 4px rgba(15, 23, 42, 0.35); font: 700 13px ${FONT}; }
 .vm-badge-water { background: ${COLORS.water}; color: #fff; }
@@ -127,6 +137,7 @@ function pageScript(tiles: readonly TileService[]): string {
   var SWITCH_AFTER_FAILURES = ${SWITCH_AFTER_FAILURES};
   var CLUSTER_BELOW = ${CLUSTER_BELOW};
   var GROUP_ABOVE = 6;
+  var BADGE_GAP = 2;
   var DEFAULT_CENTER = ${scriptJson(DEFAULT_CENTER)};
   var DEFAULT_ZOOM = ${DEFAULT_ZOOM};
   var COLORS = ${scriptJson(COLORS)};
@@ -152,6 +163,11 @@ function pageScript(tiles: readonly TileService[]): string {
       return el;
     };
   }
+
+  function setDark(dark) {
+    document.documentElement.classList.toggle('vm-dark', dark === true);
+  }
+  setDark(init.dark);
 
   var start = init.center && typeof init.center.lat === 'number' ? init.center : DEFAULT_CENTER;
   var map = L.map('map', { zoomControl: false, attributionControl: false });
@@ -382,12 +398,44 @@ function pageScript(tiles: readonly TileService[]): string {
     return circle;
   }
 
-  function badgeFor(group) {
+  function badgeSize(group) {
+    return Math.round(26 + 6 * Math.sqrt(group.size));
+  }
+
+  // Badges of one district's water and power outages share nearly one spot: each badge that would
+  // cover one already placed is pushed away from it, so every count stays readable.
+  function spreadBadges(badgeGroups) {
+    var placed = [];
+    var spots = [];
+    for (var i = 0; i < badgeGroups.length; i += 1) {
+      var group = badgeGroups[i];
+      var p = map.latLngToLayerPoint([group.lat / group.size, group.lng / group.size]);
+      var r = badgeSize(group) / 2 + BADGE_GAP;
+      for (var round = 0; round < 12; round += 1) {
+        var hit = null;
+        for (var j = 0; j < placed.length && !hit; j += 1) {
+          if (p.distanceTo(placed[j].p) < r + placed[j].r) hit = placed[j];
+        }
+        if (!hit) break;
+        var away = p.subtract(hit.p);
+        var length = away.x * away.x + away.y * away.y > 0.25 ? p.distanceTo(hit.p) : 0;
+        // Same spot: power to the right of water, as in the filter chips.
+        if (length === 0) away = L.point(group.type === 'water' ? -1 : 1, 0);
+        else away = away.divideBy(length);
+        p = hit.p.add(away.multiplyBy(r + hit.r + 1));
+      }
+      placed.push({ p: p, r: r });
+      spots.push(map.layerPointToLatLng(p));
+    }
+    return spots;
+  }
+
+  function badgeFor(group, spot) {
     var n = group.size;
     var position = [group.lat / n, group.lng / n];
     var title = n + ' · ' + group.label;
-    var size = Math.round(26 + 6 * Math.sqrt(n));
-    var badge = L.marker(position, {
+    var size = badgeSize(group);
+    var badge = L.marker(spot || position, {
       icon: L.divIcon({ className: 'vm-badge vm-badge-' + group.type, html: String(n), iconSize: [size, size] }),
       keyboard: true,
       title: title,
@@ -422,8 +470,11 @@ function pageScript(tiles: readonly TileService[]): string {
         group.lng += marker.lng;
         group.size += 1;
       }
+      var badgeGroups = groups.filter(function (g) { return g.size > 1; });
+      var spots = spreadBadges(badgeGroups);
       for (i = 0; i < groups.length; i += 1) {
-        layers.push(groups[i].size === 1 ? circleFor(groups[i].first) : badgeFor(groups[i]));
+        var g = groups[i];
+        layers.push(g.size === 1 ? circleFor(g.first) : badgeFor(g, spots[badgeGroups.indexOf(g)]));
       }
     }
     for (i = 0; i < layers.length; i += 1) markerLayer.addLayer(layers[i]);
@@ -445,6 +496,9 @@ function pageScript(tiles: readonly TileService[]): string {
   // ---- host functions ----
   window.velmoraSetData = function (data) {
     if (data && typeof data === 'object') draw(data);
+  };
+  window.velmoraDark = function (dark) {
+    setDark(dark === true);
   };
   window.velmoraFly = function (lat, lng, zoom) {
     map.flyTo([lat, lng], zoom ? zoom : Math.max(map.getZoom(), 15), { duration: 0.6 });

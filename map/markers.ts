@@ -17,6 +17,7 @@ export interface PageInitOptions {
   center?: MapPoint;
   zoom?: number;
   picker?: boolean;
+  dark?: boolean;
 }
 
 function markerLabel(incident: IncidentView, t: Translator): string {
@@ -62,11 +63,12 @@ export function liveData({ incidents, t, center, zoom, picker }: LiveDataInput):
   return data;
 }
 
-/** The page's start record: the data record plus the view's own centre, zoom and mode. */
-export function pageInit(data: MapData, { center, zoom, picker }: PageInitOptions): MapInit {
+/** The page's start record: the data record plus the view's own centre, zoom, mode and scheme. */
+export function pageInit(data: MapData, { center, zoom, picker, dark }: PageInitOptions): MapInit {
   const init: MapInit = { ...data };
   if (center) init.center = point(center);
   if (zoom !== undefined) init.zoom = zoom;
   if (picker) init.picker = true;
+  if (dark) init.dark = true;
   return init;
 }

@@ -1,7 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, compactLabelFit, FULL_SIZE_FIT, sameFit, type LabelFit } from './label-fit';
+import { BUTTON_BORDER, BUTTON_PADDING_X, COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE } from './label-fit';
+import { useWebLabelFit } from './use-label-fit';
 import { buttonKind, useTheme } from './theme';
 import type { ButtonKind } from './theme';
 
@@ -17,27 +17,6 @@ export interface ButtonProps {
   compact?: boolean;
 }
 
-let measureContext: CanvasRenderingContext2D | null | undefined;
-
-/**
- * The browser ignores the native shrink-to-fit of text, so a compact label there is measured
- * against its box: the label's width at full size, from its own font, and the room inside the button.
- */
-function measureWebFit(node: unknown, label: string): LabelFit | undefined {
-  if (typeof document === 'undefined' || typeof HTMLElement === 'undefined' || typeof getComputedStyle !== 'function') {
-    return undefined;
-  }
-  if (!(node instanceof HTMLElement) || !(node.parentElement instanceof HTMLElement)) return undefined;
-  if (measureContext === undefined) measureContext = document.createElement('canvas').getContext('2d');
-  if (!measureContext) return undefined;
-  const font = getComputedStyle(node);
-  const box = node.parentElement;
-  const boxStyle = getComputedStyle(box);
-  const room = box.clientWidth - parseFloat(boxStyle.paddingLeft || '0') - parseFloat(boxStyle.paddingRight || '0');
-  measureContext.font = `${font.fontStyle} ${font.fontWeight} ${COMPACT_LABEL_SIZE}px ${font.fontFamily}`;
-  return compactLabelFit(measureContext.measureText(label).width, room);
-}
-
 export function Button({
   label,
   onPress,
@@ -50,18 +29,7 @@ export function Button({
 }: ButtonProps) {
   const look = buttonKind(kind, useTheme());
   const inert = disabled || loading;
-  const fitsByMeasure = compact && Platform.OS === 'web';
-  const labelRef = useRef<Text>(null);
-  const [fit, setFit] = useState<LabelFit>(FULL_SIZE_FIT);
-
-  const refit = useCallback(() => {
-    if (!fitsByMeasure || labelRef.current === null) return;
-    const next = measureWebFit(labelRef.current, label);
-    if (next !== undefined) setFit((previous) => (sameFit(previous, next) ? previous : next));
-  }, [fitsByMeasure, label]);
-
-  // A new label, or the label coming back after the spinner, is measured before it is seen.
-  useLayoutEffect(refit, [refit, loading]);
+  const { ref: labelRef, fit, refit, measures: fitsByMeasure } = useWebLabelFit(label, compact, COMPACT_LABEL_SIZE, [loading]);
 
   return (
     <Pressable
@@ -71,6 +39,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inert, busy: loading }}
+      // The browser build reads only the aria- forms: without them a disabled button is announced as usable.
+      aria-disabled={inert}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: look.bg, borderColor: look.border },
@@ -103,10 +74,10 @@ export function Button({
 
 const styles = StyleSheet.create({
   button: {
-    borderWidth: 1,
+    borderWidth: BUTTON_BORDER,
     borderRadius: 12,
     paddingVertical: 11,
-    paddingHorizontal: 14,
+    paddingHorizontal: BUTTON_PADDING_X,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,

@@ -149,6 +149,21 @@ describe('what the card shows', () => {
     expect(screen.queryByText('Confianza')).toBeNull();
     expect(screen.queryByRole('button', { name: CONFIRM })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    // Nothing to count yet: no empty facts line leaves a gap under the notice.
+    expect(screen.queryAllByText('')).toHaveLength(0);
+  });
+
+  test('the vote buttons stack on a narrow row and sit side by side on a wide one', async () => {
+    await showCard();
+    const confirm = () => flat(screen.getByRole('button', { name: CONFIRM }).props.style);
+    const layout = (width: number) =>
+      act(() => fireEvent(screen.getByTestId('vote-row'), 'layout', { nativeEvent: { layout: { width, height: 44 } } }));
+    expect(confirm().flex).toBe(1);
+    // A 390 px phone: beside the share button, "🙋 Aquí tampoco hay" would wrap at its smallest size.
+    await layout(333);
+    expect(confirm()).toMatchObject({ flexBasis: '100%' });
+    await layout(480);
+    expect(confirm().flex).toBe(1);
   });
 
   test('a resolved incident is dimmed, shows its status, no back votes, no confidence and no votes', async () => {

@@ -2,7 +2,7 @@
 import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Share, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { formatDateTime } from '../core/time';
 import { incidentShareText } from '../core/share';
 import type { ConfidenceLevel, VoteKind } from '../core/incidents';
@@ -12,6 +12,7 @@ import { useApp } from '../services/store';
 import { Badge } from './Badge';
 import { Button } from './Button';
 import { Card } from './Card';
+import { mustStack } from './label-fit';
 import {
   barPercent,
   cardA11yLabel,
@@ -144,6 +145,17 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
   const showVotes = active && !upcoming;
   const { typeColor, typeBg } = useTheme();
   const { styles, levelBar, levelText } = useStyles();
+  const confirmLabel = myVote === 'confirm' ? `✓ ${t('incident.youConfirmed')}` : `🙋 ${t('incident.confirm')}`;
+  const resolvedLabel = myVote === 'resolved' ? `✓ ${t('incident.youResolved')}` : `✅ ${t('incident.resolved')}`;
+  const facts = factsLine(incident, now, locale, t);
+
+  // Side by side while both labels fit on one line; one above the other on a narrow row.
+  const [rowWidth, setRowWidth] = useState(0);
+  const onVotesLayout = useCallback((event: LayoutChangeEvent) => setRowWidth(event.nativeEvent.layout.width), []);
+  const stacked = mustStack(rowWidth, [confirmLabel, resolvedLabel], {
+    besides: compact ? [SHARE_WIDTH] : [],
+    gap: VOTE_GAP,
+  });
 
   return (
     <Card style={[styles.card, { borderLeftColor: typeColor[type] }, !active && styles.inactive]}>
@@ -179,7 +191,7 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
           </View>
         ) : null}
 
-        <Text style={styles.facts}>{factsLine(incident, now, locale, t)}</Text>
+        {facts !== '' ? <Text style={styles.facts}>{facts}</Text> : null}
 
         {showVotes ? (
           <View style={styles.confidence}>
@@ -207,12 +219,12 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
       </Body>
 
       {showVotes ? (
-        <View style={styles.votes}>
+        <View style={styles.votes} onLayout={onVotesLayout} testID="vote-row">
           <Button
             compact
-            style={styles.voteButton}
+            style={stacked ? styles.voteButtonAlone : styles.voteButton}
             kind={myVote === 'confirm' ? 'dangerOn' : 'danger'}
-            label={myVote === 'confirm' ? `✓ ${t('incident.youConfirmed')}` : `🙋 ${t('incident.confirm')}`}
+            label={confirmLabel}
             loading={voting === 'confirm'}
             disabled={voting !== null || myVote === 'confirm'}
             onPress={() => void vote('confirm')}
@@ -221,7 +233,7 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
             compact
             style={styles.voteButton}
             kind={myVote === 'resolved' ? 'okOn' : 'ok'}
-            label={myVote === 'resolved' ? `✓ ${t('incident.youResolved')}` : `✅ ${t('incident.resolved')}`}
+            label={resolvedLabel}
             loading={voting === 'resolved'}
             disabled={voting !== null || myVote === 'resolved'}
             onPress={() => void vote('resolved')}
@@ -247,6 +259,9 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
  * time the list around it redraws.
  */
 export const IncidentCard = memo(IncidentCardView, sameCardInputs);
+
+const SHARE_WIDTH = 44;
+const VOTE_GAP = 8;
 
 // Confidence colours of the bar and its word, then the card's styles.
 const useStyles = themedStyles(({ scheme, colors }) => ({
@@ -279,10 +294,12 @@ const useStyles = themedStyles(({ scheme, colors }) => ({
     level: { fontSize: 13, fontWeight: '800' },
     noteBox: { marginTop: 10, padding: 10, borderRadius: 10, backgroundColor: colors.inset },
     note: { fontStyle: 'italic', color: colors.ink, fontSize: 14 },
-    votes: { flexDirection: 'row', gap: 8, marginTop: 12 },
+    votes: { flexDirection: 'row', flexWrap: 'wrap', gap: VOTE_GAP, marginTop: 12 },
     voteButton: { flex: 1 },
+    // Takes the whole first line, so the other vote and the share button wrap below it.
+    voteButtonAlone: { flexBasis: '100%' },
     share: {
-      width: 44,
+      width: SHARE_WIDTH,
       minHeight: 44,
       borderRadius: 12,
       borderWidth: 1,

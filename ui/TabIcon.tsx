@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, shadow } from './theme';
 
 export interface TabIconProps {
   emoji: string;
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.yellow,
     borderWidth: 3,
-    borderColor: '#fff',
-    shadowColor: '#0f172a',
+    borderColor: colors.card,
+    shadowColor: shadow.shadowColor,
     shadowOpacity: 0.18,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

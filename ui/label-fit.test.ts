@@ -1,4 +1,4 @@
-import { compactLabelFit, COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE } from './label-fit';
+import { compactLabelFit, COMPACT_LABEL_SIZE, COMPACT_MIN_SCALE, estimateLabelWidth, mustStack } from './label-fit';
 
 describe('compactLabelFit', () => {
   test.each([
@@ -23,5 +23,35 @@ describe('compactLabelFit', () => {
     ['an endless width', Number.POSITIVE_INFINITY, 120],
   ])('%s keeps the full size on one line', (_name, natural, room) => {
     expect(compactLabelFit(natural, room)).toEqual({ fontSize: COMPACT_LABEL_SIZE, wrap: false });
+  });
+});
+
+describe('estimateLabelWidth', () => {
+  // Widths measured in Chromium at 14 px bold: the guess must never fall short of them.
+  test.each([
+    ['🙋 Aquí tampoco hay', 142.7],
+    ['✅ Ya volvió', 82.1],
+    ['🙋 Out here too', 104.6],
+    ['✓ Dijiste que volvió', 130.8],
+    ['✓ You said it’s back', 132.3],
+  ])('%s is guessed at least as wide as drawn', (label, drawn) => {
+    expect(estimateLabelWidth(label)).toBeGreaterThanOrEqual(drawn);
+  });
+
+  test('variation selectors and joiners take no room', () => {
+    expect(estimateLabelWidth('✅\ufe0f')).toBe(estimateLabelWidth('✅'));
+  });
+});
+
+describe('mustStack', () => {
+  const share = { besides: [44], gap: 8 };
+  test.each([
+    ['Spanish votes beside the share button on a 390 px phone', 333, ['🙋 Aquí tampoco hay', '✅ Ya volvió'], share, true],
+    ['the same on a tablet', 600, ['🙋 Aquí tampoco hay', '✅ Ya volvió'], share, false],
+    ['English votes on a 390 px phone', 333, ['🙋 Out here too', "✅ It's back"], share, false],
+    ['Spanish votes of a full card, without a share button', 340, ['🙋 Aquí tampoco hay', '✅ Ya volvió'], { gap: 8 }, false],
+    ['a row not measured yet', 0, ['🙋 Aquí tampoco hay', '✅ Ya volvió'], share, false],
+  ])('%s', (_name, width, labels, pieces, stacked) => {
+    expect(mustStack(width, labels, pieces)).toBe(stacked);
   });
 });

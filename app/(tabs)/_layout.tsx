@@ -1,16 +1,19 @@
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useApp } from '../../services/store';
 import { alertsBadge } from '../../ui/alerts-badge';
+import { tabBarHeight, tabTitle } from '../../ui/tab-bar';
+import { TabLabel } from '../../ui/TabLabel';
 import { TabIcon } from '../../ui/TabIcon';
 import { colors } from '../../ui/theme';
 
 export default function TabsLayout() {
   const { t, onboarded, incidents, follows } = useApp();
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   const badge = useMemo(() => alertsBadge(incidents, follows), [incidents, follows]);
 
   if (!onboarded) return <Redirect href="/welcome" />;
@@ -21,28 +24,28 @@ export default function TabsLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.navy,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: styles.label,
-        tabBarStyle: [styles.bar, { height: 62 + insets.bottom }],
+        tabBarLabel: ({ color, children }) => <TabLabel label={children} color={color} />,
+        tabBarStyle: [styles.bar, { height: tabBarHeight(fontScale, insets.bottom) }],
       }}
     >
       <Tabs.Screen
         name="index"
         options={{
-          title: t('nav.map'),
+          title: tabTitle('index', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="🗺️" focused={focused} />,
         }}
       />
       <Tabs.Screen
         name="report"
         options={{
-          title: t('nav.report'),
+          title: tabTitle('report', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="📣" focused={focused} accent />,
         }}
       />
       <Tabs.Screen
         name="alerts"
         options={{
-          title: t('nav.alerts'),
+          title: tabTitle('alerts', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="🔔" focused={focused} />,
           tabBarBadge: badge,
           tabBarBadgeStyle: styles.badge,
@@ -51,7 +54,7 @@ export default function TabsLayout() {
       <Tabs.Screen
         name="more"
         options={{
-          title: t('nav.more'),
+          title: tabTitle('more', t),
           tabBarIcon: ({ focused }) => <TabIcon emoji="⚙️" focused={focused} />,
         }}
       />
@@ -61,6 +64,5 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   bar: { paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
-  label: { fontSize: 11, fontWeight: '800', marginTop: 2 },
   badge: { backgroundColor: colors.bad, color: '#fff', fontSize: 10, fontWeight: '900' },
 });

@@ -17,7 +17,7 @@ import { Header } from '../../ui/Header';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
+import { badgeTones, buttonKinds, colors } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 
 interface PlaceCardProps {
@@ -67,7 +67,7 @@ function PlaceCard({ entry, onOpen, onRemove }: PlaceCardProps) {
 function Pill({ out, text }: { out: boolean; text: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: out ? colors.badBg : colors.okBg }]}>
-      <Text style={[styles.pillText, { color: out ? colors.bad : '#166534' }]}>{text}</Text>
+      <Text style={[styles.pillText, { color: out ? colors.bad : buttonKinds.ok.fg }]}>{text}</Text>
     </View>
   );
 }
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: badgeTones.muted.bg,
     alignItems: 'center',
     justifyContent: 'center',
   },

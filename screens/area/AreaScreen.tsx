@@ -130,6 +130,7 @@ export default function AreaScreen() {
               onPress={() => setType(each)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[styles.tab, selected ? { backgroundColor: typeColor[each], borderColor: typeColor[each] } : null]}
             >
               <Text
@@ -250,7 +251,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
   },
   tabText: { fontWeight: '800', fontSize: 14, textAlign: 'center' },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginBottom: 2 },

@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
   notesHeading: { marginTop: 10, marginBottom: 4 },
   photos: { gap: 8 },
   photoBox: { width: 120 },
-  thumb: { width: 120, height: 120, borderRadius: 12, backgroundColor: '#e2e8f0' },
+  thumb: { width: 120, height: 120, borderRadius: 12, backgroundColor: colors.line },
   blurred: { fontSize: 10, color: colors.muted, maxWidth: 120, marginTop: 4 },
   row: { flexDirection: 'row', paddingVertical: 5 },
   rowLabel: { width: 120, fontSize: 13, color: colors.muted },

@@ -71,6 +71,16 @@ describe('the headline', () => {
     expect(headline(incident({ startedAt: NOW + HOUR }), NOW, 'en', en).subtitle).toBe('Going on for 0 min');
   });
 
+  test('a scheduled outage still ahead says how soon it starts, not "0 min"', () => {
+    const start = NOW + 20 * HOUR;
+    const official = { title: 'Mantenimiento', sourceName: 'ENSA', sourceUrl: null, scheduledStart: start, scheduledEnd: start + 4 * HOUR };
+    const upcoming = incident({ kind: 'official', official, startedAt: start });
+    expect(headline(upcoming, NOW, 'es', es).subtitle).toBe('Empieza en 20 h');
+    expect(headline(upcoming, NOW, 'en', en).subtitle).toBe('Starts in 20 h');
+    // Once it has begun, the count of how long it has been going on.
+    expect(headline(upcoming, start + 30 * MINUTE, 'es', es).subtitle).toBe('Lleva 30 min');
+  });
+
   test('once closed it says when it ended, or when it was last touched without an end', () => {
     const ended = incident({ status: 'resolved', endedAt: NOW - HOUR, lastActivityAt: NOW - 2 * HOUR });
     expect(headline(ended, NOW, 'es', es).subtitle).toBe(formatDateTime('es', NOW - HOUR));

@@ -5,6 +5,7 @@ import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { formatDateTime, formatDuration, timeUntil } from '../../core/time';
 import { isIncidentView, readEstimate, type ApprovedPhoto, type TimelineEvent } from '../../services/api';
+import { isUpcoming } from '../../ui/incident-card-rules';
 import { colors } from '../../ui/theme';
 
 /** Timeline entries listed on the page, in the service's order. */
@@ -85,13 +86,23 @@ export interface Headline {
   ink: string;
 }
 
+const firstUpper = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** How long it has been going on; for a scheduled outage still ahead, how soon it starts. */
+function activeSubtitle(incident: IncidentView, now: number, locale: Locale, t: Translator): string {
+  if (isUpcoming(incident, now) && incident.official) {
+    return firstUpper(t('home.upcomingIn', { time: timeUntil(locale, incident.official.scheduledStart, now) }));
+  }
+  return t('incident.duration', { duration: formatDuration(locale, Math.max(0, now - incident.startedAt)) });
+}
+
 export function headline(incident: IncidentView, now: number, locale: Locale, t: Translator): Headline {
   if (incident.status === 'active') {
     const water = incident.type === 'water';
     return {
       emoji: water ? '💧' : '⚡',
       title: t(water ? 'type.water.out' : 'type.power.out'),
-      subtitle: t('incident.duration', { duration: formatDuration(locale, Math.max(0, now - incident.startedAt)) }),
+      subtitle: activeSubtitle(incident, now, locale, t),
       fill: water ? colors.water : colors.power,
       ink: water ? '#fff' : colors.navy,
     };

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { colors, shadow } from '../../ui/theme';
+import { buttonKinds, colors, shadow } from '../../ui/theme';
 import type { MapSort } from './map-rules';
 
 interface SortChipsProps {
@@ -20,7 +20,7 @@ export function SortChips({ sort, t, onChoose }: SortChipsProps) {
       <Pressable
         key={value}
         onPress={() => onChoose(value)}
-        accessibilityRole="button"
+        accessibilityRole="tab"
         aria-selected={selected}
         testID={`sort-${value}`}
         style={[styles.sortChip, selected && styles.sortChipOn]}
@@ -30,7 +30,7 @@ export function SortChips({ sort, t, onChoose }: SortChipsProps) {
     );
   };
   return (
-    <View style={styles.sortRow}>
+    <View style={styles.sortRow} accessibilityRole="tablist">
       {[chip('recent', `🕒 ${t('home.sort.recent')}`), chip('near', `📍 ${t('home.sort.near')}`)]}
     </View>
   );
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   sortTextOn: { color: '#fff' },
   empty: { alignItems: 'center', gap: 6, marginTop: 10 },
   emptyEmoji: { fontSize: 46 },
-  emptyTitle: { fontSize: 18, fontWeight: '900', color: '#166534' },
+  emptyTitle: { fontSize: 18, fontWeight: '900', color: buttonKinds.ok.fg },
   emptyText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
   emptyButton: { marginTop: 8, alignSelf: 'stretch' },
   fab: {

@@ -1,7 +1,7 @@
 // The type filters over the map, each with its count of live outages.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n';
-import { colors, shadow } from '../../ui/theme';
+import { badgeTones, colors, shadow } from '../../ui/theme';
 import { FILTERS, type MapFilter, type TypeCounts } from './map-rules';
 
 const CHIP_FILL: Readonly<Record<MapFilter, string>> = Object.freeze({
@@ -25,7 +25,7 @@ interface FilterChipsProps {
 
 export function FilterChips({ filter, counts, t, onChoose }: FilterChipsProps) {
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} accessibilityRole="tablist">
       {FILTERS.map((value) => {
         const selected = value === filter;
         const ink = selected ? (value === 'power' ? colors.navy : '#fff') : colors.ink;
@@ -33,10 +33,10 @@ export function FilterChips({ filter, counts, t, onChoose }: FilterChipsProps) {
           <Pressable
             key={value}
             onPress={() => onChoose(value)}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             aria-selected={selected}
             testID={`filter-${value}`}
-            style={[styles.chip, { backgroundColor: selected ? CHIP_FILL[value] : '#fff' }]}
+            style={[styles.chip, { backgroundColor: selected ? CHIP_FILL[value] : colors.card }]}
           >
             <Text style={[styles.chipText, { color: ink }]}>{chipText(value, t)}</Text>
             <View style={[styles.bubble, selected ? styles.bubbleOn : styles.bubbleOff]}>
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '800', fontSize: 13 },
   bubble: { minWidth: 22, borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center' },
   bubbleOn: { backgroundColor: 'rgba(255,255,255,0.28)' },
-  bubbleOff: { backgroundColor: '#f1f5f9' },
+  bubbleOff: { backgroundColor: badgeTones.muted.bg },
   bubbleText: { fontWeight: '800', fontSize: 12 },
 });

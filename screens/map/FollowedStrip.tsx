@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
-  pillOk: { backgroundColor: '#fff', borderColor: colors.line },
+  pillOk: { backgroundColor: colors.card, borderColor: colors.line },
   pillOut: { backgroundColor: colors.badBg, borderColor: '#fca5a5' },
   pillName: { flexShrink: 1, fontWeight: '700', color: colors.ink, fontSize: 13 },
   pillState: { fontSize: 12 },

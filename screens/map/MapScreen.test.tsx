@@ -198,8 +198,11 @@ describe('filters and counts', () => {
 
   test('a filter with nothing to show leaves the empty box', async () => {
     await openScreen({ feed: [live('p1')] });
+    expect(screen.getByRole('button', { name: es('home.cta') })).toBeTruthy();
     fireEvent.press(chip('water'));
     expect(screen.getByText(es('home.emptyTitle'))).toBeTruthy();
+    // Its own report button stands alone: no floating one over it.
+    expect(screen.queryByRole('button', { name: es('home.cta') })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: `📣 ${es('home.emptyCta')}` }));
     expect(mockRouter.navigate).toHaveBeenCalledWith('/report');
   });

@@ -42,6 +42,7 @@ import {
   readMapPrefs,
   REDRAW_MS,
   reportButtonFull,
+  reportLabelFits,
   restoredPrefs,
   SCROLL_EVENT_MS,
   shownIncidents,
@@ -61,7 +62,7 @@ export default function MapScreen() {
   const { t, locale, incidents, now, source, refresh, updatedAt, follows } = useApp();
   const { show } = useToast();
   const router = useRouter();
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
 
   const [filter, setFilter] = useState<MapFilter>('all');
   const [sort, setSort] = useState<MapSort>('recent');
@@ -186,6 +187,7 @@ export default function MapScreen() {
     [loading, shown, upcoming, me, sort],
   );
   const places = useMemo(() => followedPlaces(follows, incidents), [follows, incidents]);
+  const showEmpty = !loading && items.length === 0;
 
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item }) => (
@@ -246,7 +248,7 @@ export default function MapScreen() {
         keyExtractor={(item) => item.incident.id}
         renderItem={renderItem}
         ListHeaderComponent={listHeader}
-        ListEmptyComponent={loading ? null : <EmptyBox t={t} onReport={openReport} />}
+        ListEmptyComponent={showEmpty ? <EmptyBox t={t} onReport={openReport} /> : null}
         ListFooterComponent={<AdSlot />}
         initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={CARD_BATCH}
@@ -258,7 +260,10 @@ export default function MapScreen() {
         scrollEventThrottle={SCROLL_EVENT_MS}
         testID="incident-list"
       />
-      <ReportButton full={reportFull} t={t} onPress={openReport} />
+      {/* The empty box carries its own report button, which the floating one would cover. */}
+      {showEmpty ? null : (
+        <ReportButton full={reportFull && reportLabelFits(screenWidth, fontScale)} t={t} onPress={openReport} />
+      )}
     </View>
   );
 }
@@ -271,7 +276,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#fff',
+    backgroundColor: colors.card,
     alignItems: 'center',
     justifyContent: 'center',
     ...shadow,

@@ -11,6 +11,7 @@ import {
   placePillText,
   readMapPrefs,
   reportButtonFull,
+  reportLabelFits,
   restoredPrefs,
   shownIncidents,
   tileFilter,
@@ -185,6 +186,16 @@ describe('floating report button', () => {
     ['reaching the top unfolds it', false, 20, 25, true],
   ])('%s', (_name, full, y, lastY, expected) => {
     expect(reportButtonFull(full, y, lastY)).toBe(expected);
+  });
+
+  test.each([
+    ['a 390 px phone', 390, 1, true],
+    ['a 360 px phone', 360, 1, true],
+    ['a 390 px phone at 200 % text', 390, 2, false],
+    ['a browser zoomed to 200 %', 195, 1, false],
+    ['a font scale below 1 counts as 1', 340, 0.85, true],
+  ])('the label shows on %s: %s', (_name, width, scale, fits) => {
+    expect(reportLabelFits(width, scale)).toBe(fits);
   });
 });
 

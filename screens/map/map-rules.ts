@@ -155,6 +155,18 @@ export function reportButtonFull(full: boolean, y: number, lastY: number): boole
   return full;
 }
 
+/** Screen width, at the normal font scale, below which the floating button is only its round icon. */
+export const REPORT_LABEL_MIN_WIDTH = 340;
+
+/**
+ * Whether the floating button's label has room: on a narrow screen, a zoomed browser or with a
+ * large system font, a label would cover most of the list's foot.
+ */
+export function reportLabelFits(screenWidth: number, fontScale: number): boolean {
+  const scale = Number.isFinite(fontScale) && fontScale > 1 ? fontScale : 1;
+  return screenWidth >= REPORT_LABEL_MIN_WIDTH * scale;
+}
+
 /** Height of the map box for a screen height. */
 export function mapBoxHeight(screenHeight: number, expanded: boolean): number {
   return Math.max(230, Math.round(screenHeight * (expanded ? 0.68 : 0.4)));

@@ -8,7 +8,8 @@ import { colors } from '../../ui/theme';
 export default function PrivacyScreen() {
   const { t, locale } = useApp();
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+    // Text alone holds nothing to tab to: the page itself takes the focus, so the keyboard can scroll it.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} focusable>
       <Muted style={styles.updated}>{updatedLine(t)}</Muted>
       {privacySections(locale).map((section) => (
         <Card key={section.title}>

@@ -157,7 +157,7 @@ describe('what is missing', () => {
     const fetch = service();
     await openScreen({ fetch });
     expect(screen.getByText(es('report.missing', { what: `${es('report.missingType')} · ${es('report.missingWhere')}` }))).toBeTruthy();
-    expect(StyleSheet.flatten(sendButton().props.style).opacity).toBe(0.55);
+    expect(StyleSheet.flatten(sendButton().props.style).opacity).toBe(0.75);
     await send();
     expect(statusShown()).toBe(es('report.chooseType'));
     expect(reportCalls(fetch)).toHaveLength(0);

@@ -41,7 +41,7 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { colors } from '../../ui/theme';
+import { badgeTones, colors } from '../../ui/theme';
 
 const ignore = (): void => undefined;
 
@@ -259,7 +259,7 @@ export default function ReportScreen() {
       <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Step n={1} done={type !== undefined} title={t('report.what')}>
-          <View style={styles.row}>
+          <View style={styles.row} accessibilityRole="radiogroup">
             <TypeTile
               type="water"
               icon="💧"
@@ -308,7 +308,7 @@ export default function ReportScreen() {
 
         {status ? (
           <View style={[styles.status, status.kind === 'error' ? styles.statusError : styles.statusInfo]} testID="report-status">
-            <Text style={[styles.statusText, { color: status.kind === 'error' ? colors.bad : '#0b4fb3' }]}>
+            <Text style={[styles.statusText, { color: status.kind === 'error' ? colors.bad : badgeTones.water.fg }]}>
               {statusText(status, t)}
             </Text>
           </View>
@@ -338,7 +338,8 @@ const styles = StyleSheet.create({
   statusError: { backgroundColor: colors.badBg },
   statusText: { fontSize: 14, fontWeight: '600' },
   submit: { marginTop: 14 },
-  faded: { opacity: 0.55 },
+  // Still pressable (it says what is missing), so its label keeps AA contrast: no fainter than this.
+  faded: { opacity: 0.75 },
   missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
   spam: { marginTop: 16 },
   centred: { textAlign: 'center' },

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IncidentType } from '../../core/incidents';
 import { Card } from '../../ui/Card';
-import { colors, typeBg, typeColor } from '../../ui/theme';
+import { badgeTones, colors, typeBg, typeColor } from '../../ui/theme';
 
 interface StepProps {
   n: number;
@@ -42,9 +42,10 @@ export function TypeTile({ type, icon, label, sub, selected, onPress }: TypeTile
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-checked={selected}
       testID={`type-${type}`}
       style={({ pressed }) => [
         styles.tile,
@@ -81,6 +82,8 @@ export function WhereTile({ icon, label, busy = false, selected, onPress, testID
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected, busy, disabled: busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [styles.whereTile, selected && styles.whereSelected, pressed && styles.pressed]}
     >
@@ -111,7 +114,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     fontWeight: '700',
     color: colors.muted,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: badgeTones.muted.bg,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
