@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { gunzipSync } from 'node:zlib';
-import { FeedCache, acceptsGzip, etagMatches, feedBody, feedList } from './feed';
+import { FEED_GRACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -71,7 +71,8 @@ describe('feed body', () => {
 });
 
 describe('feed cache', () => {
-  const build = (body: string, boundary = Infinity) => jest.fn(async () => ({ body, boundary }));
+  const build = (prefix: string, boundary = Infinity) => jest.fn(async () => ({ prefix, boundary }));
+  const text = (answer: FeedAnswer, now = 0) => answer.plain(now).toString();
 
   test('reuses an answer at the same revision within its age and boundary', async () => {
     const cache = new FeedCache(30_000);
@@ -89,44 +90,64 @@ describe('feed cache', () => {
   ])('rebuilds on %s', async (_name, revision, now) => {
     const cache = new FeedCache(30_000);
     await cache.get('recent', 0, 1, build('a', 500));
-    const again = build('b');
-    expect((await cache.get('recent', now, revision, again)).body.toString()).toBe('b');
+    expect(text(await cache.get('recent', now, revision, build('b')))).toBe('b0}');
   });
 
-  test('polls that arrive during a rebuild share it', async () => {
+  test('the poll that finds the answer out of date waits for the next one; the polls meanwhile get the kept one', async () => {
     const cache = new FeedCache(30_000);
-    let finish: (value: { body: string; boundary: number }) => void = () => undefined;
-    const slow = jest.fn(() => new Promise<{ body: string; boundary: number }>((resolve) => (finish = resolve)));
+    const kept = await cache.get('recent', 0, 1, build('a'));
+    let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
+    const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
+    const first = cache.get('recent', 10, 2, slow);
+    expect(await cache.get('recent', 11, 2, slow)).toBe(kept);
+    // Past the grace the kept answer is too old to stand in: later polls wait as well.
+    const late = cache.get('recent', 10 + FEED_GRACE_MS, 2, slow);
+    finish({ prefix: 'b', boundary: Infinity });
+    const [made, waited] = await Promise.all([first, late]);
+    expect(slow).toHaveBeenCalledTimes(1);
+    expect(waited).toBe(made);
+    expect(text(made)).toBe('b0}');
+    expect(await cache.get('recent', 12, 2, slow)).toBe(made);
+  });
+
+  test('polls with nothing kept share the one build', async () => {
+    const cache = new FeedCache(30_000);
+    let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
+    const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
     const polls = [cache.get('recent', 0, 1, slow), cache.get('recent', 1, 1, slow)];
-    finish({ body: 'a', boundary: Infinity });
+    finish({ prefix: 'a', boundary: Infinity });
     const [one, two] = await Promise.all(polls);
     expect(slow).toHaveBeenCalledTimes(1);
     expect(two).toBe(one);
-    // A write during the rebuild is not hidden: the next revision builds anew.
-    const newer = build('b');
-    expect((await cache.get('recent', 2, 2, newer)).body.toString()).toBe('b');
   });
 
   test('a failed rebuild is not kept: the next poll tries again', async () => {
     const cache = new FeedCache(30_000);
     await expect(cache.get('recent', 0, 1, () => Promise.reject(new Error('store down')))).rejects.toThrow('store down');
-    expect((await cache.get('recent', 0, 1, build('a'))).body.toString()).toBe('a');
+    expect(text(await cache.get('recent', 0, 1, build('a')))).toBe('a0}');
   });
 
-  test('the gzip form is made once per answer and holds the same bytes', async () => {
+  test('each answer carries its own clock, plain and gzip, from one kept text', async () => {
     const cache = new FeedCache(30_000);
-    const feed = await cache.get('recent', 0, 1, build('{"incidents":[],"now":0}'));
-    const packed = cache.gzipped(feed);
-    expect(cache.gzipped(feed)).toBe(packed);
-    expect(gunzipSync(packed).toString()).toBe('{"incidents":[],"now":0}');
+    const prefix = `{"incidents":[${JSON.stringify({ note: 'é'.repeat(70_000) })}],"now":`;
+    const feed = await cache.get('recent', 0, 1, build(prefix));
+    for (const now of [T0, T0 + 1, 0]) {
+      const whole = `${prefix}${now}}`;
+      expect(feed.plain(now).toString()).toBe(whole);
+      expect(gunzipSync(await feed.gzip(now)).toString()).toBe(whole);
+    }
   });
+});
 
-  test('equal bodies give equal tags, different bodies different ones', async () => {
-    const one = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
-    const same = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
-    const other = await new FeedCache(1).get('recent', 0, 1, build('{"x":2}'));
-    expect(one.etag).toBe(same.etag);
-    expect(one.etag).not.toBe(other.etag);
+describe('feed tag', () => {
+  test('stays while neither the revision nor the span changes', () => {
+    const start = Math.ceil(T0 / FEED_SPAN_MS) * FEED_SPAN_MS;
+    const tag = feedTag('recent', 4, start);
+    expect(feedTag('recent', 4, start + FEED_SPAN_MS - 1)).toBe(tag);
+    expect(feedTag('recent', 4, start + FEED_SPAN_MS)).not.toBe(tag);
+    expect(feedTag('recent', 5, start)).not.toBe(tag);
+    expect(feedTag('live', 4, start)).not.toBe(tag);
+    expect(etagMatches(tag, tag)).toBe(true);
   });
 });
 

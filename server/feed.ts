@@ -1,6 +1,5 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
-import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { constants as zlibConstants, crc32, gzip } from 'node:zlib';
 import { getPlace } from '../core/areas';
 import {
   compareIncidents,
@@ -77,94 +76,184 @@ function viewText(source: Incident, view: IncidentView): string {
   return text;
 }
 
-/** The feed answer's text: the same bytes as serialising `{incidents, now}` whole. */
-export function feedBody(list: FeedList, now: number): string {
+/** The feed answer's text up to its clock: every answer made from it ends with its own `now`. */
+export function feedPrefix(list: FeedList): string {
   const texts = list.views.map((view, i) => viewText(list.sources[i], view));
-  return `{"incidents":[${texts.join(',')}],"now":${JSON.stringify(now)}}`;
+  return `{"incidents":[${texts.join(',')}],"now":`;
 }
 
-interface CachedFeed {
-  revision: number;
-  validUntil: number;
-  body: Buffer;
-  etag: string;
-  gzipped?: Buffer;
+/** The whole answer's text: the same bytes as serialising `{incidents, now}` whole. */
+export function feedBody(list: FeedList, now: number): string {
+  return `${feedPrefix(list)}${clockSuffix(now)}`;
 }
 
-export interface FeedText {
-  /** The answer as bytes: sent as is, so no answer pays for converting megabytes of text. */
-  body: Buffer;
-  etag: string;
+const clockSuffix = (now: number): string => `${JSON.stringify(now)}}`;
+
+/**
+ * How long a phone's kept feed stays good when nothing is written. Within one span the answer
+ * changes only with time, and the app moves that on itself: it advances the service clock by its
+ * own and recomputes each incident's view with the core. So polls that find neither a write nor
+ * a new span get 304.
+ */
+export const FEED_SPAN_MS = 10 * 60_000;
+
+/**
+ * The feed's entity tag: the store revision it was made from and the span it is asked in. Weak,
+ * since answers under one tag carry different clocks and may differ in confidences.
+ */
+export function feedTag(status: FeedStatus, revision: number, now: number): string {
+  return `W/"${status}-${revision}-${Math.floor(now / FEED_SPAN_MS)}"`;
 }
 
 /**
- * Keeps each serialised feed answer until the store changes, a liveness boundary passes, or it
- * grows older than `maxAgeMs` (its clock and confidences would otherwise drift).
+ * A gzip stream of the answer's text up to its clock, left open (flushed to a byte boundary, no
+ * last block, no trailer) so that each answer closes it with its own clock in one stored block.
  */
-export class FeedCache {
-  private readonly entries = new Map<FeedStatus, CachedFeed>();
-  // Polls that find the answer stale while it is being rebuilt wait for that one rebuild.
-  private readonly building = new Map<FeedStatus, { revision: number; entry: Promise<CachedFeed> }>();
+interface OpenGzip {
+  head: Buffer;
+  crc: number;
+  length: number;
+}
 
-  constructor(private readonly maxAgeMs: number) {}
+function openGzip(prefix: Buffer): Promise<OpenGzip> {
+  return new Promise((resolve, reject) => {
+    // In the thread pool: the event loop keeps answering meanwhile.
+    gzip(prefix, { level: 6, finishFlush: zlibConstants.Z_SYNC_FLUSH }, (error, head) => {
+      if (error) reject(error);
+      else resolve({ head, crc: crc32(prefix), length: prefix.length });
+    });
+  });
+}
 
-  async get(status: FeedStatus, now: number, revision: number, build: () => Promise<{ body: string; boundary: number }>): Promise<FeedText> {
-    const cached = this.entries.get(status);
-    if (cached && cached.revision === revision && now < cached.validUntil) return cached;
-    const pending = this.building.get(status);
-    if (pending && pending.revision === revision) return pending.entry;
-    const entry = this.rebuild(status, now, revision, build);
-    this.building.set(status, { revision, entry });
-    try {
-      return await entry;
-    } finally {
-      if (this.building.get(status)?.entry === entry) this.building.delete(status);
+function closeGzip(open: OpenGzip, suffix: Buffer): Buffer {
+  const tail = Buffer.alloc(5 + suffix.length + 8);
+  // A last block, stored: BFINAL 1, BTYPE 00, then the length and its complement.
+  tail[0] = 0x01;
+  tail.writeUInt16LE(suffix.length, 1);
+  tail.writeUInt16LE(~suffix.length & 0xffff, 3);
+  suffix.copy(tail, 5);
+  tail.writeUInt32LE(crc32(suffix, open.crc) >>> 0, 5 + suffix.length);
+  tail.writeUInt32LE((open.length + suffix.length) >>> 0, 9 + suffix.length);
+  return Buffer.concat([open.head, tail]);
+}
+
+/** One made feed answer: its text up to the clock, ready as plain and gzip bytes. */
+export class FeedAnswer {
+  private gzipped: Promise<OpenGzip> | undefined;
+
+  constructor(
+    readonly revision: number,
+    readonly builtAt: number,
+    readonly validUntil: number,
+    private readonly prefix: Buffer,
+  ) {}
+
+  /** The answer with the given clock, as bytes: sent as is. */
+  plain(now: number): Buffer {
+    return Buffer.concat([this.prefix, Buffer.from(clockSuffix(now), 'utf8')]);
+  }
+
+  /** The same answer gzip-compressed; the compression of its long part is made once, off the event loop. */
+  async gzip(now: number): Promise<Buffer> {
+    return closeGzip(await this.compressed(), Buffer.from(clockSuffix(now), 'utf8'));
+  }
+
+  /** Starts the compression early, since nearly every phone asks for it. */
+  prepare(): this {
+    this.compressed().catch(() => undefined);
+    return this;
+  }
+
+  private compressed(): Promise<OpenGzip> {
+    if (!this.gzipped) {
+      this.gzipped = openGzip(this.prefix);
+      // A failed compression is tried again by the next poll.
+      this.gzipped.catch(() => (this.gzipped = undefined));
     }
-  }
-
-  /** The gzip form of an answer this cache gave out, made once per answer on first demand. */
-  gzipped(feed: FeedText): Buffer {
-    const entry = feed as CachedFeed;
-    entry.gzipped ??= gzipSync(entry.body, { level: 1 });
-    return entry.gzipped;
-  }
-
-  private async rebuild(
-    status: FeedStatus,
-    now: number,
-    revision: number,
-    build: () => Promise<{ body: string; boundary: number }>,
-  ): Promise<CachedFeed> {
-    const built = await build();
-    const body = Buffer.from(built.body, 'utf8');
-    const entry: CachedFeed = {
-      revision,
-      validUntil: Math.min(now + this.maxAgeMs, built.boundary),
-      body,
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
-    };
-    this.entries.set(status, entry);
-    return entry;
+    return this.gzipped;
   }
 }
 
-export async function feedText(ctx: ServiceContext, status: FeedStatus): Promise<FeedText> {
-  const now = ctx.clock();
-  const revision = await ctx.store.revision();
-  return ctx.feed.get(status, now, revision, async () => {
+/** While its successor is made, an answer still serves for this long after the making began. */
+export const FEED_GRACE_MS = 2_000;
+
+interface Building {
+  revision: number;
+  startedAt: number;
+  answer: Promise<FeedAnswer>;
+}
+
+/**
+ * Keeps the latest feed answer per status until the store changes, a liveness boundary passes,
+ * or it grows older than `maxAgeMs`. The poll that finds it out of date makes the next one and
+ * waits for it; polls that arrive meanwhile get the kept answer, so a rebuild never holds up the
+ * crowd.
+ */
+export class FeedCache {
+  private readonly kept = new Map<FeedStatus, FeedAnswer>();
+  private readonly building = new Map<FeedStatus, Building>();
+
+  constructor(private readonly maxAgeMs: number) {}
+
+  async get(
+    status: FeedStatus,
+    now: number,
+    revision: number,
+    build: () => Promise<{ prefix: string; boundary: number }>,
+  ): Promise<FeedAnswer> {
+    const kept = this.kept.get(status);
+    if (kept && kept.revision === revision && now < kept.validUntil) return kept;
+    const pending = this.building.get(status);
+    if (pending && pending.revision === revision) {
+      return kept && kept.revision <= revision && now < pending.startedAt + FEED_GRACE_MS ? kept : pending.answer;
+    }
+    const answer = this.make(status, now, revision, build);
+    this.building.set(status, { revision, startedAt: now, answer });
+    try {
+      return await answer;
+    } finally {
+      if (this.building.get(status)?.answer === answer) this.building.delete(status);
+    }
+  }
+
+  private async make(
+    status: FeedStatus,
+    now: number,
+    revision: number,
+    build: () => Promise<{ prefix: string; boundary: number }>,
+  ): Promise<FeedAnswer> {
+    const built = await build();
+    const answer = new FeedAnswer(
+      revision,
+      now,
+      Math.min(now + this.maxAgeMs, built.boundary),
+      Buffer.from(built.prefix, 'utf8'),
+    ).prepare();
+    const kept = this.kept.get(status);
+    // A slower build of an older revision never replaces a newer answer.
+    if (!kept || kept.revision <= revision) this.kept.set(status, answer);
+    return answer;
+  }
+}
+
+export async function feedAnswer(ctx: ServiceContext, status: FeedStatus, revision: number): Promise<FeedAnswer> {
+  return ctx.feed.get(status, ctx.clock(), revision, async () => {
+    const now = ctx.clock();
     const stored = await ctx.store.listRecent(now - ctx.settings.recentClosedMs);
     const list = feedList([...stored, ...liveSamples(ctx.settings.demo, now)], now, ctx.settings.recentClosedMs, status);
-    return { body: feedBody(list, now), boundary: list.boundary };
+    return { prefix: feedPrefix(list), boundary: list.boundary };
   });
 }
 
 /** Does an If-None-Match header name this entity tag? */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  // Weak comparison, as conditional GETs use.
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
   return header
     .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
+    .map(opaque)
+    .some((tag) => tag === '*' || tag === opaque(etag));
 }
 
 /** Does an Accept-Encoding header allow gzip (and not refuse it with q=0)? */

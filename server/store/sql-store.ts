@@ -71,9 +71,14 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
   });
 }
 
-async function bump(tx: SqlSession): Promise<void> {
-  await tx.run(`UPDATE meta SET value = value + 1 WHERE key = 'revision'`);
+/** Counts one more change; the new revision becomes visible once its transaction commits. */
+async function nextRevision(tx: SqlSession): Promise<number> {
+  const row = await tx.get(`UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`);
+  return Number(row?.value ?? 0);
 }
+
+/** A write transaction's session, and the one call that records that it changed stored data. */
+type WriteWork<T> = (tx: SqlSession, bump: () => Promise<void>) => Promise<T>;
 
 async function upsertIncident(tx: SqlSession, incident: Incident, now: number): Promise<void> {
   await tx.run(upsertIncidentSql, incidentValues(incident, now));
@@ -114,6 +119,8 @@ async function applyAdjustment(tx: SqlSession, adjustment: Adjustment, now: numb
 
 export class SqlStore implements IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
+  /** The newest revision this process committed or read. */
+  private committed: number | undefined;
 
   constructor(
     private readonly db: SqlDriver,
@@ -128,8 +135,27 @@ export class SqlStore implements IncidentStore {
   }
 
   async revision(): Promise<number> {
+    // SQLite is written by this process alone, so what it committed is the whole story.
+    if (this.kind === 'sqlite' && this.committed !== undefined) return this.committed;
     const row = await this.db.get(`SELECT value FROM meta WHERE key = 'revision'`);
-    return Number(row?.value ?? 0);
+    const value = Number(row?.value ?? 0);
+    this.committed = Math.max(this.committed ?? 0, value);
+    return value;
+  }
+
+  /**
+   * Runs one write transaction. Its revision counts only after its commit, so no reader is told
+   * of data that could still roll back.
+   */
+  private async write<T>(work: WriteWork<T>): Promise<T> {
+    let revision: number | undefined;
+    const result = await this.db.transaction((tx) =>
+      work(tx, async () => {
+        revision = await nextRevision(tx);
+      }),
+    );
+    if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);
+    return result;
   }
 
   async getIncident(id: string): Promise<Incident | undefined> {
@@ -166,12 +192,12 @@ export class SqlStore implements IncidentStore {
     query: { deviceHash: string; type: IncidentType; now: number; since: number },
     plan: (context: ReportContext) => ReportWrite<T>,
   ): Promise<T> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const context = await reportContext(tx, query.deviceHash, query.type, query.now, query.since);
       const write = plan(context);
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());
       await tx.run(insertReportSql, reportValues(write.report));
-      await bump(tx);
+      await bump();
       return write.result;
     });
   }
@@ -181,7 +207,7 @@ export class SqlStore implements IncidentStore {
     now: number,
     plan: (report: StoredReport, context: ReportContext) => ReportWrite<T>,
   ): Promise<T | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
@@ -191,7 +217,7 @@ export class SqlStore implements IncidentStore {
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);
-      await bump(tx);
+      await bump();
       return write.result;
     });
   }
@@ -200,7 +226,7 @@ export class SqlStore implements IncidentStore {
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
   ): Promise<T> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const found = await rawIncident(tx, query.incidentId);
       const mine = await tx.get('SELECT id FROM votes WHERE incident_id = ? AND device_hash = ?', [
         query.incidentId,
@@ -220,20 +246,19 @@ export class SqlStore implements IncidentStore {
       const write = plan(context);
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
-      if (write.incident || write.vote) await bump(tx);
+      if (write.incident || write.vote) await bump();
       return write.result;
     });
   }
 
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx) => {
       const stale = (
         await tx.all(`SELECT data FROM incidents WHERE status = 'active' AND expires_at <= ? ORDER BY started_at, id`, [now])
       ).map(incidentFromRow);
       if (stale.length === 0) return [];
       const changed = plan(stale);
       for (const incident of changed) await upsertIncident(tx, incident, this.clock());
-      if (changed.length > 0) await bump(tx);
       return changed;
     });
   }
@@ -242,7 +267,7 @@ export class SqlStore implements IncidentStore {
     ids: readonly string[],
     plan: (existing: ReadonlyMap<string, Incident>) => Incident[],
   ): Promise<Incident[]> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const existing = new Map<string, Incident>();
       for (let i = 0; i < ids.length; i += 500) {
         const chunk = ids.slice(i, i + 500);
@@ -254,7 +279,7 @@ export class SqlStore implements IncidentStore {
       }
       const writes = plan(existing);
       for (const incident of writes) await upsertIncident(tx, incident, this.clock());
-      if (writes.length > 0) await bump(tx);
+      if (writes.length > 0) await bump();
       return writes;
     });
   }
@@ -286,7 +311,7 @@ export class SqlStore implements IncidentStore {
     reportId: string,
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
@@ -295,13 +320,13 @@ export class SqlStore implements IncidentStore {
       const adjustment = plan(report, report.status === 'counted' ? found?.incident : undefined);
       if (adjustment) await applyAdjustment(tx, adjustment, this.clock());
       await tx.run(`UPDATE reports SET status = 'hidden' WHERE id = ?`, [reportId]);
-      await bump(tx);
+      await bump();
       return { report: { ...report, status: 'hidden' as const }, incident: adjustment?.incident ?? found?.incident };
     });
   }
 
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const reports = (await tx.all('SELECT * FROM reports WHERE device_hash = ? ORDER BY created_at, id', [deviceHash])).map(
         reportFromRow,
       );
@@ -334,7 +359,7 @@ export class SqlStore implements IncidentStore {
       await tx.run('DELETE FROM votes WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM photos WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM push_registrations WHERE device_hash = ?', [deviceHash]);
-      await bump(tx);
+      await bump();
       return { reports: visibleReports, votes: votes.length, photos: photoIds.length, photoIds };
     });
   }
@@ -344,7 +369,7 @@ export class SqlStore implements IncidentStore {
     sourceId: string,
     plan: (target: Incident, source: Incident) => Incident,
   ): Promise<Incident | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const target = await rawIncident(tx, targetId);
       const source = await rawIncident(tx, sourceId);
       if (!target || target.hidden || !source || source.hidden) return undefined;
@@ -358,7 +383,7 @@ export class SqlStore implements IncidentStore {
           AND device_hash NOT IN (SELECT device_hash FROM votes WHERE incident_id = ?)`,
         [targetId, sourceId, targetId],
       );
-      await bump(tx);
+      await bump();
       return merged;
     });
   }
@@ -368,7 +393,7 @@ export class SqlStore implements IncidentStore {
     reportIds: readonly string[],
     plan: (incident: Incident, reports: StoredReport[]) => { original: Incident; split: Incident },
   ): Promise<{ original: Incident; split: Incident } | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const found = await rawIncident(tx, incidentId);
       if (!found || found.hidden) return undefined;
       const rows =
@@ -384,15 +409,15 @@ export class SqlStore implements IncidentStore {
       for (const report of reports) {
         await tx.run('UPDATE reports SET incident_id = ? WHERE id = ?', [result.split.id, report.id]);
       }
-      await bump(tx);
+      await bump();
       return result;
     });
   }
 
   addPhoto(photo: NewPhoto): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const added = (await tx.run(insertPhotoSql, photoValues(photo))) === 1;
-      if (added) await bump(tx);
+      if (added) await bump();
       return added;
     });
   }
@@ -416,17 +441,17 @@ export class SqlStore implements IncidentStore {
   }
 
   setPhotoStatus(id: string, status: PhotoStatus, at: number): Promise<StoredPhoto | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const changed = await tx.run('UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?', [status, at, id]);
       if (changed === 0) return undefined;
-      await bump(tx);
+      await bump();
       const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
       return row ? photoFromRow(row) : undefined;
     });
   }
 
   savePush(registration: PushRegistration): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       await tx.run(
         `INSERT INTO push_registrations (device_hash, token, platform, locale, follows, updated_at)
           VALUES (?, ?, ?, ?, ?, ?)
@@ -441,7 +466,7 @@ export class SqlStore implements IncidentStore {
           registration.updatedAt,
         ],
       );
-      await bump(tx);
+      await bump();
     });
   }
 

@@ -300,6 +300,7 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         await put(store, report({ incidentId: 'old' }), incident('old', {}, T0 - 7 * HOUR));
         await put(store, report({ incidentId: 'fresh' }), incident('fresh'));
         const seen: string[] = [];
+        const revision = await store.revision();
         const expired = await store.sweep(T0, (stale) => {
           seen.push(...stale.map((i) => i.id));
           return sweepExpired(stale, T0);
@@ -307,9 +308,9 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(seen).toEqual(['old']);
         expect(expired.map((i) => i.status)).toEqual(['expired']);
         expect((await store.getIncident('old'))?.status).toBe('expired');
-        const revision = await store.revision();
-        expect(await store.sweep(T0, (stale) => sweepExpired(stale, T0))).toEqual([]);
+        // Every reader already shows an incident past its expiry as expired: polls stay unchanged.
         expect(await store.revision()).toBe(revision);
+        expect(await store.sweep(T0, (stale) => sweepExpired(stale, T0))).toEqual([]);
       });
 
       test('an import sees the stored records of its ids and writes only what the plan returns', async () => {

@@ -125,7 +125,7 @@ export interface IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
 
-  /** Grows with every write; equal revisions mean equal stored data. */
+  /** Grows with every write that a reader can see; equal revisions mean equal answers at equal times. */
   revision(): Promise<number>;
 
   getIncident(id: string): Promise<Incident | undefined>;
@@ -143,7 +143,11 @@ export interface IncidentStore {
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
   ): Promise<T>;
-  /** Hands the active incidents at or past their expiry to `plan` and stores what it returns. */
+  /**
+   * Hands the active incidents at or past their expiry to `plan` and stores what it returns. The
+   * revision stays: what a sweep stores is what every reader already derives from the clock
+   * (`expireIfStale`), so a feed that polls see as unchanged stays so.
+   */
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]>;
   /** Hands the stored incidents among `ids` to `plan` and stores what it returns. */
   importIncidents(ids: readonly string[], plan: (existing: ReadonlyMap<string, Incident>) => Incident[]): Promise<Incident[]>;
