@@ -115,8 +115,8 @@ async function main(): Promise<void> {
         figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(perAnswer / 1024).toFixed(0)} KiB per answer)`,
         baseline: `static file ${describe(staticMax)}`,
         ratio,
-        goal: '>= 0.6 of static',
-        ok: ratio >= 0.6,
+        goal: '>= 0.9 of static',
+        ok: ratio >= 0.9,
       });
 
       const p99 = percentile(serviceRated.latencies, 0.99);
