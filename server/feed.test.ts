@@ -72,7 +72,7 @@ describe('feed body', () => {
 
 describe('feed cache', () => {
   const build = (prefix: string, boundary = Infinity) => jest.fn(async () => ({ prefix, boundary }));
-  const text = (answer: FeedAnswer, now = 0) => answer.plain(now).toString();
+  const text = (answer: FeedAnswer, now = 0) => answer.plain(now).toBuffer().toString();
 
   test('reuses an answer at the same revision within its age and boundary', async () => {
     const cache = new FeedCache(30_000);
@@ -133,8 +133,8 @@ describe('feed cache', () => {
     const feed = await cache.get('recent', 0, 1, build(prefix));
     for (const now of [T0, T0 + 1, 0]) {
       const whole = `${prefix}${now}}`;
-      expect(feed.plain(now).toString()).toBe(whole);
-      expect(gunzipSync(await feed.gzip(now)).toString()).toBe(whole);
+      expect(feed.plain(now).toBuffer().toString()).toBe(whole);
+      expect(gunzipSync((await feed.gzip(now)).toBuffer()).toString()).toBe(whole);
     }
   });
 });

@@ -1,4 +1,5 @@
 // What the app reads: the incident feed, one incident's page, a place's page, health.
+import { Readable } from 'node:stream';
 import { constants as zlibConstants, crc32, gzip } from 'node:zlib';
 import { getPlace } from '../core/areas';
 import {
@@ -125,7 +126,7 @@ function openGzip(prefix: Buffer): Promise<OpenGzip> {
   });
 }
 
-function closeGzip(open: OpenGzip, suffix: Buffer): Buffer {
+function gzipTail(open: OpenGzip, suffix: Buffer): Buffer {
   const tail = Buffer.alloc(5 + suffix.length + 8);
   // A last block, stored: BFINAL 1, BTYPE 00, then the length and its complement.
   tail[0] = 0x01;
@@ -134,7 +135,29 @@ function closeGzip(open: OpenGzip, suffix: Buffer): Buffer {
   suffix.copy(tail, 5);
   tail.writeUInt32LE(crc32(suffix, open.crc) >>> 0, 5 + suffix.length);
   tail.writeUInt32LE((open.length + suffix.length) >>> 0, 9 + suffix.length);
-  return Buffer.concat([open.head, tail]);
+  return tail;
+}
+
+/** An answer as its two parts: the long kept one and the short one made for this answer. */
+export class AnswerBytes extends Readable {
+  readonly length: number;
+
+  constructor(private parts: Buffer[]) {
+    super();
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  override _read(): void {
+    // Written as they are: megabytes are never copied per answer.
+    for (const part of this.parts) this.push(part);
+    this.parts = [];
+    this.push(null);
+  }
+
+  /** The answer as one buffer, for callers that need it whole. */
+  toBuffer(): Buffer {
+    return Buffer.concat(this.parts);
+  }
 }
 
 /** One made feed answer: its text up to the clock, ready as plain and gzip bytes. */
@@ -149,13 +172,14 @@ export class FeedAnswer {
   ) {}
 
   /** The answer with the given clock, as bytes: sent as is. */
-  plain(now: number): Buffer {
-    return Buffer.concat([this.prefix, Buffer.from(clockSuffix(now), 'utf8')]);
+  plain(now: number): AnswerBytes {
+    return new AnswerBytes([this.prefix, Buffer.from(clockSuffix(now), 'utf8')]);
   }
 
   /** The same answer gzip-compressed; the compression of its long part is made once, off the event loop. */
-  async gzip(now: number): Promise<Buffer> {
-    return closeGzip(await this.compressed(), Buffer.from(clockSuffix(now), 'utf8'));
+  async gzip(now: number): Promise<AnswerBytes> {
+    const open = await this.compressed();
+    return new AnswerBytes([open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))]);
   }
 
   /** Starts the compression early, since nearly every phone asks for it. */
