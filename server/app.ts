@@ -90,7 +90,7 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
       votes: new PairLimiter(limits.votesPerDevice, limits.votesPerIp, limits.windowMs),
     },
     photos: new PhotoFiles(settings.photoDir),
-    feed: new FeedCache(settings.feedMaxAgeMs),
+    feed: new FeedCache(settings.feedMaxAgeMs, settings.feedGraceMs),
   };
 }
 

@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { gunzipSync } from 'node:zlib';
-import { FEED_GRACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
+import { FEED_GRACE_MS, FEED_PACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -75,7 +75,7 @@ describe('feed cache', () => {
   const text = (answer: FeedAnswer, now = 0) => answer.plain(now).toBuffer().toString();
 
   test('reuses an answer at the same revision within its age and boundary', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     const first = build('a');
     await cache.get('recent', 0, 1, first);
     await cache.get('recent', 29_999, 1, first);
@@ -88,30 +88,51 @@ describe('feed cache', () => {
     ['a new revision', 2, 10],
     ['the boundary passing', 1, 500],
   ])('rebuilds on %s', async (_name, revision, now) => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     await cache.get('recent', 0, 1, build('a', 500));
     expect(text(await cache.get('recent', now, revision, build('b')))).toBe('b0}');
   });
 
-  test('the poll that finds the answer out of date waits for the next one; the polls meanwhile get the kept one', async () => {
-    const cache = new FeedCache(30_000);
+  test('an out-of-date answer stands in while the next is made, for the grace and no longer', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
     const kept = await cache.get('recent', 0, 1, build('a'));
     let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
     const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
-    const first = cache.get('recent', 10, 2, slow);
-    expect(await cache.get('recent', 11, 2, slow)).toBe(kept);
-    // Past the grace the kept answer is too old to stand in: later polls wait as well.
-    const late = cache.get('recent', 10 + FEED_GRACE_MS, 2, slow);
-    finish({ prefix: 'b', boundary: Infinity });
-    const [made, waited] = await Promise.all([first, late]);
+    clock.at = FEED_PACE_MS;
+    expect(await cache.get('recent', 10, 2, slow)).toBe(kept);
+    expect(await cache.get('recent', 11, 3, slow)).toBe(kept);
     expect(slow).toHaveBeenCalledTimes(1);
-    expect(waited).toBe(made);
+    // Past the grace the polls wait for the answer being made.
+    clock.at = FEED_PACE_MS + FEED_GRACE_MS;
+    const late = cache.get('recent', 12, 2, slow);
+    finish({ prefix: 'b', boundary: Infinity });
+    const made = await late;
     expect(text(made)).toBe('b0}');
-    expect(await cache.get('recent', 12, 2, slow)).toBe(made);
+    expect(await cache.get('recent', 13, 2, slow)).toBe(made);
+  });
+
+  test('while answers stand in, writes in a stream start a new build at most once per pace', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
+    await cache.get('recent', 0, 1, build('a'));
+    const next = build('b');
+    for (let revision = 2; revision < 12; revision++) {
+      clock.at += FEED_PACE_MS / 10;
+      await cache.get('recent', revision, revision, next);
+      await Promise.resolve();
+    }
+    expect(next.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  test('with no grace every poll gets an answer of its own revision', async () => {
+    const cache = new FeedCache(30_000, 0);
+    await cache.get('recent', 0, 1, build('a'));
+    expect(text(await cache.get('recent', 1, 2, build('b')))).toBe('b0}');
   });
 
   test('polls with nothing kept share the one build', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
     const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
     const polls = [cache.get('recent', 0, 1, slow), cache.get('recent', 1, 1, slow)];
@@ -122,13 +143,13 @@ describe('feed cache', () => {
   });
 
   test('a failed rebuild is not kept: the next poll tries again', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     await expect(cache.get('recent', 0, 1, () => Promise.reject(new Error('store down')))).rejects.toThrow('store down');
     expect(text(await cache.get('recent', 0, 1, build('a')))).toBe('a0}');
   });
 
   test('each answer carries its own clock, plain and gzip, from one kept text', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     const prefix = `{"incidents":[${JSON.stringify({ note: 'é'.repeat(70_000) })}],"now":`;
     const feed = await cache.get('recent', 0, 1, build(prefix));
     for (const now of [T0, T0 + 1, 0]) {

@@ -198,54 +198,70 @@ export class FeedAnswer {
   }
 }
 
-/** While its successor is made, an answer still serves for this long after the making began. */
+/** While the next answer is made, a kept one stands in for polls for at most this long after it went out of date. */
 export const FEED_GRACE_MS = 2_000;
+/** With an answer standing in, a new one is made at most this often: busy writers cannot keep the service building. */
+export const FEED_PACE_MS = 1_000;
 
 interface Building {
   revision: number;
-  startedAt: number;
   answer: Promise<FeedAnswer>;
 }
 
+type Build = () => Promise<{ prefix: string; boundary: number }>;
+
 /**
  * Keeps the latest feed answer per status until the store changes, a liveness boundary passes,
- * or it grows older than `maxAgeMs`. The poll that finds it out of date makes the next one and
- * waits for it; polls that arrive meanwhile get the kept answer, so a rebuild never holds up the
- * crowd.
+ * or it grows older than `maxAgeMs`. An answer out of date still serves, for `graceMs`, while the
+ * next one is made, so neither a rebuild nor a stream of writes holds up the polls; with no
+ * grace, every poll gets an answer made from what was stored when it asked.
  */
 export class FeedCache {
   private readonly kept = new Map<FeedStatus, FeedAnswer>();
   private readonly building = new Map<FeedStatus, Building>();
+  /** When (on the monotonic clock) the kept answer was first found out of date. */
+  private readonly staleSince = new Map<FeedStatus, number>();
+  private readonly lastStart = new Map<FeedStatus, number>();
 
-  constructor(private readonly maxAgeMs: number) {}
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly graceMs: number = FEED_GRACE_MS,
+    private readonly monotonic: () => number = () => performance.now(),
+  ) {}
 
-  async get(
-    status: FeedStatus,
-    now: number,
-    revision: number,
-    build: () => Promise<{ prefix: string; boundary: number }>,
-  ): Promise<FeedAnswer> {
+  async get(status: FeedStatus, now: number, revision: number, build: Build): Promise<FeedAnswer> {
     const kept = this.kept.get(status);
     if (kept && kept.revision === revision && now < kept.validUntil) return kept;
+    const at = this.monotonic();
+    const staleSince = this.staleSince.get(status) ?? at;
+    this.staleSince.set(status, staleSince);
+    const standIn = kept !== undefined && at - staleSince < this.graceMs;
     const pending = this.building.get(status);
-    if (pending && pending.revision === revision) {
-      return kept && kept.revision <= revision && now < pending.startedAt + FEED_GRACE_MS ? kept : pending.answer;
+    if (standIn) {
+      if (!pending && at - (this.lastStart.get(status) ?? -Infinity) >= FEED_PACE_MS) {
+        this.start(status, now, revision, build).catch(() => undefined);
+      }
+      return kept;
     }
-    const answer = this.make(status, now, revision, build);
-    this.building.set(status, { revision, startedAt: now, answer });
-    try {
-      return await answer;
-    } finally {
-      if (this.building.get(status)?.answer === answer) this.building.delete(status);
-    }
+    if (pending && pending.revision === revision) return pending.answer;
+    if (pending) await pending.answer.catch(() => undefined);
+    return this.building.get(status)?.revision === revision
+      ? (this.building.get(status) as Building).answer
+      : this.start(status, now, revision, build);
   }
 
-  private async make(
-    status: FeedStatus,
-    now: number,
-    revision: number,
-    build: () => Promise<{ prefix: string; boundary: number }>,
-  ): Promise<FeedAnswer> {
+  private start(status: FeedStatus, now: number, revision: number, build: Build): Promise<FeedAnswer> {
+    this.lastStart.set(status, this.monotonic());
+    const answer = this.make(status, now, revision, build);
+    this.building.set(status, { revision, answer });
+    const done = () => {
+      if (this.building.get(status)?.answer === answer) this.building.delete(status);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  private async make(status: FeedStatus, now: number, revision: number, build: Build): Promise<FeedAnswer> {
     const built = await build();
     const answer = new FeedAnswer(
       revision,
@@ -255,7 +271,10 @@ export class FeedCache {
     ).prepare();
     const kept = this.kept.get(status);
     // A slower build of an older revision never replaces a newer answer.
-    if (!kept || kept.revision <= revision) this.kept.set(status, answer);
+    if (!kept || kept.revision <= revision) {
+      this.kept.set(status, answer);
+      this.staleSince.delete(status);
+    }
     return answer;
   }
 }

@@ -33,6 +33,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     holdRisk: 5,
     recentClosedMs: 6 * HOUR,
     feedMaxAgeMs: 30_000,
+    // Each request sees what the one before it wrote.
+    feedGraceMs: 0,
     sweepIntervalMs: 60_000,
     trustProxy: false,
     logLevel: 'silent',
