@@ -14,5 +14,6 @@ EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1 npx expo export --platform web --ou
   tail -n 40 /tmp/velmora-web-build.log >&2
   exit 1
 }
+node scripts/precompress-web.js dist
 touch dist/index.html
 echo "web app built (dist/)"
