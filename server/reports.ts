@@ -6,6 +6,8 @@ import {
   cleanNote,
   createIncident,
   findMergeTarget,
+  MERGE_RADIUS_KM,
+  SAME_AREA_MERGE_KM,
   toView,
   type Incident,
   type IncidentType,
@@ -17,7 +19,7 @@ import type { ServiceContext } from './context';
 import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
 import { liveSamples } from './samples';
-import type { ReportContext, ReportWrite, StoredReport } from './store/types';
+import type { Box, ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export interface ReportBody {
   type: IncidentType;
@@ -41,6 +43,21 @@ export interface ReportAnswer {
 }
 
 const BEHAVIOUR_WINDOW_MS = 3_600_000;
+/** Kilometres per degree of latitude on the sphere distances are measured on. */
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+/**
+ * The box of positions holding every live incident a report at this spot could join (the
+ * widest merge distance, with a margin): the store looks there instead of at a whole city.
+ */
+export function mergeBox(lat: number, lng: number): Box | undefined {
+  const latDelta = (Math.max(MERGE_RADIUS_KM, SAME_AREA_MERGE_KM) / KM_PER_DEGREE) * 1.01;
+  const cos = Math.cos(((Math.abs(lat) + latDelta) * Math.PI) / 180);
+  // Near a pole a degree of longitude shrinks to nothing; no box is narrow enough to help.
+  if (cos < 0.05) return undefined;
+  const lngDelta = latDelta / cos;
+  return { minLat: lat - latDelta, maxLat: lat + latDelta, minLng: lng - lngDelta, maxLng: lng + lngDelta };
+}
 const NOTE_FLAGS: ReadonlySet<RiskFlag> = new Set(['link_in_note', 'phone_in_note', 'profanity']);
 
 /** A note that raised a note flag still counts, but stays off the public incident. */
@@ -138,7 +155,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
 
   try {
     return await ctx.store.submitReport(
-      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS },
+      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeBox(base.lat, base.lng) },
       (context): ReportWrite<ReportAnswer> => {
         refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);

@@ -1,10 +1,13 @@
 // Versioned schema changes, applied in order and recorded in schema_migrations.
 // The statements are written in the SQL that SQLite and PostgreSQL share.
+import type { SqlSession } from './sql';
 
 export interface Migration {
   version: number;
   name: string;
   statements: readonly string[];
+  /** Fills what the statements added from the stored records, in the same transaction. */
+  backfill?: (tx: SqlSession) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -90,6 +93,22 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
       `INSERT INTO meta (key, value) VALUES ('revision', 0)`,
     ],
+  },
+  {
+    version: 2,
+    name: 'incident positions for finding merge candidates by place; the duplicate check by device',
+    statements: [
+      `ALTER TABLE incidents ADD COLUMN lat DOUBLE PRECISION`,
+      `ALTER TABLE incidents ADD COLUMN lng DOUBLE PRECISION`,
+      `CREATE INDEX incidents_place ON incidents (type, status, lat, lng)`,
+      `CREATE INDEX reports_device_counted ON reports (device_hash, status, incident_id)`,
+    ],
+    backfill: async (tx) => {
+      for (const row of await tx.all('SELECT id, data FROM incidents')) {
+        const { lat, lng } = JSON.parse(String(row.data)) as { lat: number; lng: number };
+        await tx.run('UPDATE incidents SET lat = ?, lng = ? WHERE id = ?', [lat, lng, row.id]);
+      }
+    },
   },
 ];
 

@@ -22,6 +22,8 @@ export const INCIDENT_COLUMNS = [
   'closed_at',
   'data',
   'updated_at',
+  'lat',
+  'lng',
 ] as const;
 
 /** Values for INCIDENT_COLUMNS; the whole record travels in `data`, the rest is for queries. */
@@ -37,6 +39,8 @@ export function incidentValues(incident: Incident, now: number): unknown[] {
     closedAt(incident),
     JSON.stringify(incident),
     now,
+    incident.lat,
+    incident.lng,
   ];
 }
 

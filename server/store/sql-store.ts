@@ -28,6 +28,7 @@ import type {
   PhotoStatus,
   PushRegistration,
   ReportContext,
+  ReportQuery,
   ReportStatus,
   ReportWrite,
   StoredPhoto,
@@ -53,6 +54,14 @@ const insertPhotoSql = `INSERT INTO photos (${PHOTO_COLUMNS.join(', ')}) VALUES 
 
 const liveOfTypeSql = `SELECT data FROM incidents
   WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
+const liveInBoxSql = `SELECT data FROM incidents
+  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND hidden = 0 AND expires_at > ?
+  ORDER BY started_at, id`;
+// From the device's own counted reports to their incidents, never the other way round: a device
+// has a handful of reports, a live incident may have thousands.
+const reportedLiveSql = `SELECT DISTINCT r.incident_id AS id FROM reports r CROSS JOIN incidents i
+  WHERE r.device_hash = ? AND r.status = 'counted' AND i.id = r.incident_id
+    AND i.type = ? AND i.status = 'active' AND i.hidden = 0 AND i.expires_at > ?`;
 
 export async function migrate(driver: SqlDriver, now: number): Promise<number[]> {
   return driver.transaction(async (tx) => {
@@ -61,6 +70,7 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
     const pending = pendingMigrations(applied);
     for (const migration of pending) {
       for (const statement of migration.statements) await tx.run(statement);
+      await migration.backfill?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,
@@ -89,26 +99,20 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
   return row ? { incident: incidentFromRow(row), hidden: Number(row.hidden) === 1 } : undefined;
 }
 
-async function reportContext(
-  tx: SqlSession,
-  deviceHash: string,
-  type: IncidentType,
-  now: number,
-  since: number,
-): Promise<ReportContext> {
-  const live = (await tx.all(liveOfTypeSql, [type, now])).map(incidentFromRow);
+async function reportContext(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
+  const { deviceHash, type, now, since, within } = query;
+  const live = (
+    within
+      ? await tx.all(liveInBoxSql, [type, within.minLat, within.maxLat, within.minLng, within.maxLng, now])
+      : await tx.all(liveOfTypeSql, [type, now])
+  ).map(incidentFromRow);
   const recent = (
     await tx.all(
       `SELECT * FROM reports WHERE device_hash = ? AND created_at >= ? AND status <> 'hidden' ORDER BY created_at, id`,
       [deviceHash, since],
     )
   ).map(reportFromRow);
-  const reported = await tx.all(
-    `SELECT DISTINCT r.incident_id AS id FROM reports r JOIN incidents i ON i.id = r.incident_id
-      WHERE r.device_hash = ? AND r.status = 'counted'
-        AND i.type = ? AND i.status = 'active' AND i.hidden = 0 AND i.expires_at > ?`,
-    [deviceHash, type, now],
-  );
+  const reported = await tx.all(reportedLiveSql, [deviceHash, type, now]);
   return { live, recent, reportedIncidentIds: reported.map((r) => String(r.id)) };
 }
 
@@ -188,12 +192,9 @@ export class SqlStore implements IncidentStore {
     return Number(row?.n ?? 0);
   }
 
-  submitReport<T>(
-    query: { deviceHash: string; type: IncidentType; now: number; since: number },
-    plan: (context: ReportContext) => ReportWrite<T>,
-  ): Promise<T> {
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
     return this.write(async (tx, bump) => {
-      const context = await reportContext(tx, query.deviceHash, query.type, query.now, query.since);
+      const context = await reportContext(tx, query);
       const write = plan(context);
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());
       await tx.run(insertReportSql, reportValues(write.report));
@@ -211,7 +212,12 @@ export class SqlStore implements IncidentStore {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
-      const context = await reportContext(tx, report.deviceHash, report.type, now, report.createdAt - 3_600_000);
+      const context = await reportContext(tx, {
+        deviceHash: report.deviceHash,
+        type: report.type,
+        now,
+        since: report.createdAt - 3_600_000,
+      });
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
       if (write.incident) await upsertIncident(tx, write.incident, this.clock());

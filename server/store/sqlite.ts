@@ -38,17 +38,33 @@ function bindable(params: readonly unknown[]): unknown[] {
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'string' ? p.toWellFormed() : p));
 }
 
+const STATEMENT_LIMIT = 500;
+
 class SqliteDriver implements SqlDriver {
   readonly kind = 'sqlite' as const;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly session: SqlSession;
 
+  // Preparing a statement costs more than running a small one: each SQL text is prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {
     this.session = {
-      all: async (sql, params = []) => native(() => this.db.prepare(sql).all(...bindable(params)) as Row[]),
-      get: async (sql, params = []) => native(() => this.db.prepare(sql).get(...bindable(params)) as Row | undefined),
-      run: async (sql, params = []) => native(() => this.db.prepare(sql).run(...bindable(params)).changes),
+      all: async (sql, params = []) => native(() => this.statement(sql).all(...bindable(params)) as Row[]),
+      get: async (sql, params = []) => native(() => this.statement(sql).get(...bindable(params)) as Row | undefined),
+      run: async (sql, params = []) => native(() => this.statement(sql).run(...bindable(params)).changes),
     };
+  }
+
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      // Texts with a list of placeholders come in many lengths; the kept set stays bounded.
+      if (this.statements.size >= STATEMENT_LIMIT) this.statements.clear();
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
   }
 
   /**

@@ -211,6 +211,20 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(context.recent.map((r) => r.id)).toContain('dup');
       });
 
+      test('a report context asked for a box holds only the live incidents positioned in it', async () => {
+        const at = incident('here');
+        await put(store, report({ incidentId: 'here' }), at);
+        await put(store, report({ incidentId: 'north', deviceHash: 'dev-b' }), { ...incident('north'), lat: at.lat + 0.2 });
+        await put(store, report({ incidentId: 'east', deviceHash: 'dev-b' }), { ...incident('east'), lng: at.lng + 0.2 });
+        const box = { minLat: at.lat - 0.05, maxLat: at.lat + 0.05, minLng: at.lng - 0.05, maxLng: at.lng + 0.05 };
+        const context = await store.submitReport(
+          { deviceHash: 'dev-a', type: 'power', now: T0 + MIN, since: T0 - HOUR, within: box },
+          (c) => ({ report: report({ id: 'probe' }), result: c }),
+        );
+        expect(context.live.map((i) => i.id)).toEqual(['here']);
+        expect(context.reportedIncidentIds).toEqual(['here']);
+      });
+
       test('held reports are listed for review and a release counts them', async () => {
         await put(store, report({ id: 'held-1', status: 'held' }));
         expect((await store.listReportsByStatus('held', 10)).map((r) => r.id)).toEqual(['held-1']);

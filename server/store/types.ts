@@ -69,8 +69,29 @@ export interface PushRegistration {
   updatedAt: number;
 }
 
+/** A box of positions, in degrees. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+export interface ReportQuery {
+  deviceHash: string;
+  type: IncidentType;
+  now: number;
+  /** Start of the device's recent reports. */
+  since: number;
+  /** Only live incidents positioned in this box are wanted (every incident the report could join lies in it). */
+  within?: Box;
+}
+
 export interface ReportContext {
-  /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
+  /**
+   * Live incidents of the report's type (active, not hidden, not past expiry), oldest start
+   * first; only those in the query's box when it gives one.
+   */
   live: Incident[];
   /** The device's reports since the given time, oldest first; hidden ones left out. */
   recent: StoredReport[];
@@ -135,10 +156,7 @@ export interface IncidentStore {
   listPlace(areaSlugs: readonly string[], since: number): Promise<Incident[]>;
   countLive(now: number): Promise<number>;
 
-  submitReport<T>(
-    query: { deviceHash: string; type: IncidentType; now: number; since: number },
-    plan: (context: ReportContext) => ReportWrite<T>,
-  ): Promise<T>;
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T>;
   submitVote<T>(
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
