@@ -180,6 +180,26 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.listRecent(0)).toHaveLength(1);
       });
 
+      test('of reports sent at once, one whose write fails is undone alone; the others are stored and counted', async () => {
+        const before = await store.revision();
+        const sent = Array.from({ length: 12 }, (_, i) =>
+          store.submitReport({ deviceHash: `dev-${i}`, type: 'power', now: T0, since: 0 }, () => ({
+            // The same report id twice: the second insert breaks the primary key inside its transaction.
+            report: report({ id: i === 7 ? 'report-6' : `report-${i}`, deviceHash: `dev-${i}`, incidentId: `inc-${i}` }),
+            incident: incident(`inc-${i}`),
+            result: i,
+          })),
+        );
+        const settled = await Promise.allSettled(sent);
+        expect(settled.map((s) => s.status)).toEqual(settled.map((_, i) => (i === 7 ? 'rejected' : 'fulfilled')));
+        expect((await store.listRecent(0)).map((i) => i.id).sort()).toEqual(
+          Array.from({ length: 12 }, (_, i) => `inc-${i}`)
+            .filter((id) => id !== 'inc-7')
+            .sort(),
+        );
+        expect(await store.revision()).toBe(before + 11);
+      });
+
       test('a plan that throws stores nothing', async () => {
         const before = await store.revision();
         await expect(
