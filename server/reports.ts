@@ -19,7 +19,7 @@ import type { ServiceContext } from './context';
 import { badRequest, HttpError, notFound, rateLimited } from './errors';
 import { newIncidentId, newReportId } from './ids';
 import { liveSamples } from './samples';
-import type { Box, ReportContext, ReportWrite, StoredReport } from './store/types';
+import type { Box, MergeReach, ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export interface ReportBody {
   type: IncidentType;
@@ -46,18 +46,26 @@ const BEHAVIOUR_WINDOW_MS = 3_600_000;
 /** Kilometres per degree of latitude on the sphere distances are measured on. */
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 
-/**
- * The box of positions holding every live incident a report at this spot could join (the
- * widest merge distance, with a margin): the store looks there instead of at a whole city.
- */
-export function mergeBox(lat: number, lng: number): Box | undefined {
-  const latDelta = (Math.max(MERGE_RADIUS_KM, SAME_AREA_MERGE_KM) / KM_PER_DEGREE) * 1.01;
+function boxAround(lat: number, lng: number, km: number): Box | undefined {
+  // A margin over the sphere's figure, so rounding never leaves a candidate outside.
+  const latDelta = (km / KM_PER_DEGREE) * 1.01;
   const cos = Math.cos(((Math.abs(lat) + latDelta) * Math.PI) / 180);
   // Near a pole a degree of longitude shrinks to nothing; no box is narrow enough to help.
   if (cos < 0.05) return undefined;
   const lngDelta = latDelta / cos;
   return { minLat: lat - latDelta, maxLat: lat + latDelta, minLng: lng - lngDelta, maxLng: lng + lngDelta };
 }
+
+/**
+ * Where every live incident that a report at this spot could join lies (the merge rule's two
+ * distances, with a margin): the store looks there instead of at a whole city.
+ */
+export function mergeReach(lat: number, lng: number, areaSlug: string): MergeReach | undefined {
+  const near = boxAround(lat, lng, MERGE_RADIUS_KM);
+  const wide = boxAround(lat, lng, Math.max(MERGE_RADIUS_KM, SAME_AREA_MERGE_KM));
+  return near && wide ? { near, wide, areaSlug } : undefined;
+}
+
 const NOTE_FLAGS: ReadonlySet<RiskFlag> = new Set(['link_in_note', 'phone_in_note', 'profanity']);
 
 /** A note that raised a note flag still counts, but stays off the public incident. */
@@ -155,7 +163,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
 
   try {
     return await ctx.store.submitReport(
-      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeBox(base.lat, base.lng) },
+      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeReach(base.lat, base.lng, base.areaSlug) },
       (context): ReportWrite<ReportAnswer> => {
         refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);

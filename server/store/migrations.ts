@@ -100,7 +100,7 @@ export const MIGRATIONS: readonly Migration[] = [
     statements: [
       `ALTER TABLE incidents ADD COLUMN lat DOUBLE PRECISION`,
       `ALTER TABLE incidents ADD COLUMN lng DOUBLE PRECISION`,
-      `CREATE INDEX incidents_place ON incidents (type, status, lat, lng)`,
+      `CREATE INDEX incidents_place ON incidents (type, status, lat, lng, area_slug)`,
       `CREATE INDEX reports_device_counted ON reports (device_hash, status, incident_id)`,
     ],
     backfill: async (tx) => {

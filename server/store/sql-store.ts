@@ -21,6 +21,7 @@ import {
 import { placeholders, type SqlDriver, type SqlSession } from './sql';
 import type {
   Adjustment,
+  Box,
   Contributions,
   DeletionResult,
   IncidentStore,
@@ -54,9 +55,12 @@ const insertPhotoSql = `INSERT INTO photos (${PHOTO_COLUMNS.join(', ')}) VALUES 
 
 const liveOfTypeSql = `SELECT data FROM incidents
   WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
-const liveInBoxSql = `SELECT data FROM incidents
-  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? AND hidden = 0 AND expires_at > ?
+const liveInReachSql = `SELECT data FROM incidents
+  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+    AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?
   ORDER BY started_at, id`;
+
+const boxValues = (box: Box): number[] => [box.minLat, box.maxLat, box.minLng, box.maxLng];
 // From the device's own counted reports to their incidents, never the other way round: a device
 // has a handful of reports, a live incident may have thousands.
 const reportedLiveSql = `SELECT DISTINCT r.incident_id AS id FROM reports r CROSS JOIN incidents i
@@ -103,7 +107,7 @@ async function reportContext(tx: SqlSession, query: ReportQuery): Promise<Report
   const { deviceHash, type, now, since, within } = query;
   const live = (
     within
-      ? await tx.all(liveInBoxSql, [type, within.minLat, within.maxLat, within.minLng, within.maxLng, now])
+      ? await tx.all(liveInReachSql, [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now])
       : await tx.all(liveOfTypeSql, [type, now])
   ).map(incidentFromRow);
   const recent = (

@@ -4,7 +4,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { createIncident } from '../../core/incidents';
-import { mergeBox } from '../reports';
+import { mergeReach } from '../reports';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
 import { openSqliteStore } from './sqlite';
 import type { ReportContext } from './types';
@@ -89,10 +89,10 @@ describe('SQLite file', () => {
     db.close();
 
     const store = await openSqliteStore(dbFile);
-    const box = mergeBox(old.lat, old.lng)!;
+    const reach = mergeReach(old.lat, old.lng, old.areaSlug)!;
     // The plan only looks: it refuses, so nothing is written.
     const context = await store
-      .submitReport<ReportContext>({ deviceHash: 'd', type: 'power', now: old.startedAt + 1, since: 0, within: box }, (c) => {
+      .submitReport<ReportContext>({ deviceHash: 'd', type: 'power', now: old.startedAt + 1, since: 0, within: reach }, (c) => {
         throw Object.assign(new Error('looked'), { context: c });
       })
       .catch((error: { context: ReportContext }) => error.context);

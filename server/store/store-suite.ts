@@ -231,17 +231,25 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(context.recent.map((r) => r.id)).toContain('dup');
       });
 
-      test('a report context asked for a box holds only the live incidents positioned in it', async () => {
+      test('a report context asked for a reach holds only the live incidents within it', async () => {
         const at = incident('here');
+        const moved = (id: string, dLat: number, areaSlug = at.areaSlug) => ({ ...incident(id), lat: at.lat + dLat, areaSlug });
         await put(store, report({ incidentId: 'here' }), at);
-        await put(store, report({ incidentId: 'north', deviceHash: 'dev-b' }), { ...incident('north'), lat: at.lat + 0.2 });
-        await put(store, report({ incidentId: 'east', deviceHash: 'dev-b' }), { ...incident('east'), lng: at.lng + 0.2 });
-        const box = { minLat: at.lat - 0.05, maxLat: at.lat + 0.05, minLng: at.lng - 0.05, maxLng: at.lng + 0.05 };
+        await put(store, report({ incidentId: 'far', deviceHash: 'dev-b' }), moved('far', 0.2));
+        await put(store, report({ incidentId: 'same-area', deviceHash: 'dev-b' }), moved('same-area', 0.03));
+        await put(store, report({ incidentId: 'next-area', deviceHash: 'dev-b' }), moved('next-area', 0.03, 'calidonia'));
+        const box = (d: number) => ({ minLat: at.lat - d, maxLat: at.lat + d, minLng: at.lng - d, maxLng: at.lng + d });
         const context = await store.submitReport(
-          { deviceHash: 'dev-a', type: 'power', now: T0 + MIN, since: T0 - HOUR, within: box },
+          {
+            deviceHash: 'dev-a',
+            type: 'power',
+            now: T0 + MIN,
+            since: T0 - HOUR,
+            within: { near: box(0.01), wide: box(0.05), areaSlug: at.areaSlug },
+          },
           (c) => ({ report: report({ id: 'probe' }), result: c }),
         );
-        expect(context.live.map((i) => i.id)).toEqual(['here']);
+        expect(context.live.map((i) => i.id).sort()).toEqual(['here', 'same-area']);
         expect(context.reportedIncidentIds).toEqual(['here']);
       });
 

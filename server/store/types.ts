@@ -77,20 +77,27 @@ export interface Box {
   maxLng: number;
 }
 
+/** Where a report could join an incident: anywhere in `near`, or in `wide` within its own area. */
+export interface MergeReach {
+  near: Box;
+  wide: Box;
+  areaSlug: string;
+}
+
 export interface ReportQuery {
   deviceHash: string;
   type: IncidentType;
   now: number;
   /** Start of the device's recent reports. */
   since: number;
-  /** Only live incidents positioned in this box are wanted (every incident the report could join lies in it). */
-  within?: Box;
+  /** Only live incidents the report could join are wanted. */
+  within?: MergeReach;
 }
 
 export interface ReportContext {
   /**
    * Live incidents of the report's type (active, not hidden, not past expiry), oldest start
-   * first; only those in the query's box when it gives one.
+   * first; only those within the query's reach when it gives one.
    */
   live: Incident[];
   /** The device's reports since the given time, oldest first; hidden ones left out. */
