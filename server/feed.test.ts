@@ -59,6 +59,12 @@ describe('feed body', () => {
     }
   });
 
+  test('is the same bytes when made in slices, for a city of incidents', () => {
+    const records = Array.from({ length: 1201 }, (_, i) => community(`c${i}`, T0 - (i % 300) * 60_000));
+    const list = feedList(records, T0, RECENT, 'recent');
+    expect(feedBody(list, T0)).toBe(JSON.stringify({ incidents: list.views, now: T0 }));
+  });
+
   test('a changed record gets a new text even when its confidence is the same', () => {
     const before = community('a');
     const after = { ...before, barrio: 'El Carmen' };

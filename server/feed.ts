@@ -34,15 +34,20 @@ export interface FeedList {
   boundary: number;
 }
 
+/** How many incidents one step of a feed build handles before it lets other work run. */
+const SLICE = 500;
+
 /**
  * Live incidents, plus (for "recent") those that stopped being live within `recentMs`, in list
  * order. Anything past its expiry is shown as expired, whether or not a sweep stored that yet.
+ * Pauses (yields) after each slice of incidents.
  */
-export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
+function* listSteps(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): Generator<void, FeedList> {
   const shown: Array<{ view: IncidentView; source: Incident }> = [];
   let boundary = Infinity;
-  for (const incident of incidents) {
-    const current = expireIfStale(incident, now);
+  for (let i = 0; i < incidents.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const current = expireIfStale(incidents[i], now);
     if (isLive(current, now)) {
       shown.push({ view: toView(current, now), source: current });
       boundary = Math.min(boundary, current.expiresAt);
@@ -65,6 +70,27 @@ export function feedList(incidents: readonly Incident[], now: number, recentMs: 
   return { views: shown.map((s) => s.view), sources: shown.map((s) => s.source), boundary };
 }
 
+/** Runs steps to their end at once. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps to their end, letting the event loop answer requests between them. */
+async function finishInTurns<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
+  return finish(listSteps(incidents, now, recentMs, status));
+}
+
 // A view changes with time only through its confidence, so the text of an unchanged stored
 // record is kept and reused until its confidence moves.
 const viewTexts = new WeakMap<Incident, { confidence: number; text: string }>();
@@ -79,8 +105,18 @@ function viewText(source: Incident, view: IncidentView): string {
 
 /** The feed answer's text up to its clock: every answer made from it ends with its own `now`. */
 export function feedPrefix(list: FeedList): string {
-  const texts = list.views.map((view, i) => viewText(list.sources[i], view));
-  return `{"incidents":[${texts.join(',')}],"now":`;
+  return finish(prefixSteps(list)).toString('utf8');
+}
+
+function* prefixSteps(list: FeedList): Generator<void, Buffer> {
+  const parts = [Buffer.from('{"incidents":[')];
+  for (let from = 0; from < list.views.length; from += SLICE) {
+    if (from > 0) yield;
+    const texts = list.views.slice(from, from + SLICE).map((view, i) => viewText(list.sources[from + i], view));
+    parts.push(Buffer.from(`${from > 0 ? ',' : ''}${texts.join(',')}`, 'utf8'));
+  }
+  parts.push(Buffer.from('],"now":'));
+  return Buffer.concat(parts);
 }
 
 /** The whole answer's text: the same bytes as serialising `{incidents, now}` whole. */
@@ -208,7 +244,7 @@ interface Building {
   answer: Promise<FeedAnswer>;
 }
 
-type Build = () => Promise<{ prefix: string; boundary: number }>;
+type Build = () => Promise<{ prefix: string | Buffer; boundary: number }>;
 
 /**
  * Keeps the latest feed answer per status until the store changes, a liveness boundary passes,
@@ -267,7 +303,7 @@ export class FeedCache {
       revision,
       now,
       Math.min(now + this.maxAgeMs, built.boundary),
-      Buffer.from(built.prefix, 'utf8'),
+      typeof built.prefix === 'string' ? Buffer.from(built.prefix, 'utf8') : built.prefix,
     ).prepare();
     const kept = this.kept.get(status);
     // A slower build of an older revision never replaces a newer answer.
@@ -283,8 +319,10 @@ export async function feedAnswer(ctx: ServiceContext, status: FeedStatus, revisi
   return ctx.feed.get(status, ctx.clock(), revision, async () => {
     const now = ctx.clock();
     const stored = await ctx.store.listRecent(now - ctx.settings.recentClosedMs);
-    const list = feedList([...stored, ...liveSamples(ctx.settings.demo, now)], now, ctx.settings.recentClosedMs, status);
-    return { prefix: feedPrefix(list), boundary: list.boundary };
+    const incidents = [...stored, ...liveSamples(ctx.settings.demo, now)];
+    // Thousands of incidents in a city outage: made in slices, so polls are answered in between.
+    const list = await finishInTurns(listSteps(incidents, now, ctx.settings.recentClosedMs, status));
+    return { prefix: await finishInTurns(prefixSteps(list)), boundary: list.boundary };
   });
 }
 
