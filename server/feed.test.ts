@@ -161,7 +161,7 @@ describe('feed cache', () => {
     for (const now of [T0, T0 + 1, 0]) {
       const whole = `${prefix}${now}}`;
       expect(feed.plain(now).toBuffer().toString()).toBe(whole);
-      expect(gunzipSync((await feed.gzip(now)).toBuffer()).toString()).toBe(whole);
+      expect(gunzipSync(await feed.gzip(now)).toString()).toBe(whole);
     }
   });
 });

@@ -199,6 +199,7 @@ export class AnswerBytes extends Readable {
 /** One made feed answer: its text up to the clock, ready as plain and gzip bytes. */
 export class FeedAnswer {
   private gzipped: Promise<OpenGzip> | undefined;
+  private lastGzip: { now: number; bytes: Buffer } | undefined;
 
   constructor(
     readonly revision: number,
@@ -212,10 +213,16 @@ export class FeedAnswer {
     return new AnswerBytes([this.prefix, Buffer.from(clockSuffix(now), 'utf8')]);
   }
 
-  /** The same answer gzip-compressed; the compression of its long part is made once, off the event loop. */
-  async gzip(now: number): Promise<AnswerBytes> {
+  /**
+   * The same answer gzip-compressed, as one buffer; the compression of its long part is made
+   * once, off the event loop. Polls within one millisecond share the bytes.
+   */
+  async gzip(now: number): Promise<Buffer> {
+    if (this.lastGzip?.now === now) return this.lastGzip.bytes;
     const open = await this.compressed();
-    return new AnswerBytes([open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))]);
+    const bytes = Buffer.concat([open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))]);
+    this.lastGzip = { now, bytes };
+    return bytes;
   }
 
   /** Starts the compression early, since nearly every phone asks for it. */

@@ -37,7 +37,7 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
       reply.header('etag', feedTag(status, feed.revision, now)).type('application/json; charset=utf-8');
       // The whole feed is megabytes when a city is dark; compressed it is a tenth of that.
       if (acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send((await feed.gzip(now)).toBuffer());
+        return reply.header('content-encoding', 'gzip').send(await feed.gzip(now));
       }
       // Megabytes uncompressed: sent as the kept bytes and the clock, never copied together.
       const bytes = feed.plain(now);
