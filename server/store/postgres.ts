@@ -2,7 +2,7 @@
 // so that concurrent reports (from any number of service processes) decide one after another.
 import pg from 'pg';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, type Row, type SqlDriver, type SqlSession } from './sql';
+import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
 const INT8_OID = 20;
@@ -26,8 +26,14 @@ function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
 class PostgresDriver implements SqlDriver {
   readonly kind = 'postgres' as const;
   private readonly session: SqlSession;
+  private listener: pg.Client | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closing = false;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+  ) {
     this.session = sessionOf(pool);
   }
 
@@ -59,10 +65,41 @@ class PostgresDriver implements SqlDriver {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async listen(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void> {
+    const client = new pg.Client(this.clientConfig);
+    let broken = false;
+    const reopen = () => {
+      if (broken || this.closing) return;
+      broken = true;
+      lost();
+      client.end().catch(() => undefined);
+      this.retry = setTimeout(() => this.listen(heard, lost, ready).catch(reopen), LISTEN_RETRY_MS);
+      (this.retry as unknown as { unref?: () => void }).unref?.();
+    };
+    client.on('error', reopen);
+    client.on('end', reopen);
+    let schema: string | undefined;
+    client.on('notification', (message) => {
+      const [from, revision] = (message.payload ?? '').split(' ');
+      const value = Number(revision);
+      if (from === schema && Number.isFinite(value)) heard(value);
+    });
+    await client.connect();
+    schema = String((await client.query('SELECT current_schema() AS name')).rows[0]?.name);
+    await client.query(`LISTEN ${REVISION_CHANNEL}`);
+    this.listener = client;
+    await ready();
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end();
   }
 }
+
+const LISTEN_RETRY_MS = 1000;
 
 export interface PostgresOptions {
   url: string;
@@ -91,14 +128,16 @@ export async function openPostgresStore(options: PostgresOptions, clock: () => n
   const pool = new pg.Pool(config);
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => undefined);
-  const driver = new PostgresDriver(pool);
+  const driver = new PostgresDriver(pool, { connectionString: config.connectionString, options: config.options, types });
   try {
     await migrate(driver, clock());
+    const store = new SqlStore(driver, clock);
+    await store.followRevisions();
+    return store;
   } catch (error) {
-    await pool.end();
+    await driver.close();
     throw error;
   }
-  return new SqlStore(driver, clock);
 }
 
 /** Drops a schema made by `openPostgresStore`; for tests cleaning up after themselves. */

@@ -18,7 +18,7 @@ import {
   voteFromRow,
   voteValues,
 } from './rows';
-import { placeholders, type SqlDriver, type SqlSession } from './sql';
+import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession } from './sql';
 import type {
   Adjustment,
   Box,
@@ -127,8 +127,10 @@ async function applyAdjustment(tx: SqlSession, adjustment: Adjustment, now: numb
 
 export class SqlStore implements IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
-  /** The newest revision this process committed or read. */
+  /** The newest revision this process committed, read or heard of. */
   private committed: number | undefined;
+  /** Whether every commit of any process is heard of (PostgreSQL's announcements). */
+  private hearing = false;
 
   constructor(
     private readonly db: SqlDriver,
@@ -143,12 +145,35 @@ export class SqlStore implements IncidentStore {
   }
 
   async revision(): Promise<number> {
-    // SQLite is written by this process alone, so what it committed is the whole story.
-    if (this.kind === 'sqlite' && this.committed !== undefined) return this.committed;
+    // SQLite is written by this process alone, so what it committed is the whole story; on
+    // PostgreSQL every commit is announced, and while this process hears them it knows as much.
+    if (this.committed !== undefined && (this.kind === 'sqlite' || this.hearing)) return this.committed;
+    return this.readRevision();
+  }
+
+  private async readRevision(): Promise<number> {
     const row = await this.db.get(`SELECT value FROM meta WHERE key = 'revision'`);
     const value = Number(row?.value ?? 0);
     this.committed = Math.max(this.committed ?? 0, value);
     return value;
+  }
+
+  /** Starts hearing the revisions other processes commit, where the database announces them. */
+  async followRevisions(): Promise<void> {
+    await this.db.listen?.(
+      (revision) => {
+        this.committed = Math.max(this.committed ?? 0, revision);
+      },
+      // Until the channel is back, every revision is read.
+      () => {
+        this.hearing = false;
+      },
+      // What was committed before listening began is read once, after.
+      async () => {
+        await this.readRevision();
+        this.hearing = true;
+      },
+    );
   }
 
   /**
@@ -160,6 +185,9 @@ export class SqlStore implements IncidentStore {
     const result = await this.db.transaction((tx) =>
       work(tx, async () => {
         revision = await nextRevision(tx);
+        // Heard by every process once this commits.
+        // Databases hold several stores (one per schema), so the announcement names its own.
+        if (this.db.listen) await tx.get(`SELECT pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || ?)`, [String(revision)]);
       }),
     );
     if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);

@@ -18,7 +18,16 @@ export interface SqlDriver extends SqlSession {
    */
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Hears the revisions that any process commits (PostgreSQL's LISTEN/NOTIFY): `heard` for each,
+   * `lost` when the channel breaks, `ready` each time listening (again) begins; a broken
+   * channel is opened again after a pause. Resolves once listening.
+   */
+  listen?(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
 }
+
+/** The channel write transactions announce their revision on. */
+export const REVISION_CHANNEL = 'velmora_revision';
 
 export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
