@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { gunzipSync } from 'node:zlib';
-import { FEED_GRACE_MS, FEED_PACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
+import { FEED_CROWD, FEED_GRACE_MS, FEED_PACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -106,6 +106,7 @@ describe('feed cache', () => {
     let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
     const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
     clock.at = FEED_PACE_MS;
+    for (let i = 0; i < FEED_CROWD; i++) await cache.get('recent', 1, 1, build('a'));
     expect(await cache.get('recent', 10, 2, slow)).toBe(kept);
     expect(await cache.get('recent', 11, 3, slow)).toBe(kept);
     expect(slow).toHaveBeenCalledTimes(1);
@@ -122,6 +123,7 @@ describe('feed cache', () => {
     const clock = { at: 0 };
     const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
     await cache.get('recent', 0, 1, build('a'));
+    for (let i = 0; i < FEED_CROWD; i++) await cache.get('recent', 1, 1, build('a'));
     const next = build('b');
     for (let revision = 2; revision < 12; revision++) {
       clock.at += FEED_PACE_MS / 10;
@@ -129,6 +131,14 @@ describe('feed cache', () => {
       await Promise.resolve();
     }
     expect(next.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  test('with few polls each one waits for an answer of what was stored when it asked', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
+    await cache.get('recent', 0, 1, build('a'));
+    clock.at = 100;
+    expect(text(await cache.get('recent', 1, 2, build('b')))).toBe('b0}');
   });
 
   test('with no grace every poll gets an answer of its own revision', async () => {

@@ -245,6 +245,8 @@ export class FeedAnswer {
 export const FEED_GRACE_MS = 2_000;
 /** With an answer standing in, a new one is made at most this often: busy writers cannot keep the service building. */
 export const FEED_PACE_MS = 1_000;
+/** From this many polls a second the crowd is served from the kept answer while the next is made. */
+export const FEED_CROWD = 10;
 
 interface Building {
   revision: number;
@@ -255,9 +257,11 @@ type Build = () => Promise<{ prefix: string | Buffer; boundary: number }>;
 
 /**
  * Keeps the latest feed answer per status until the store changes, a liveness boundary passes,
- * or it grows older than `maxAgeMs`. An answer out of date still serves, for `graceMs`, while the
- * next one is made, so neither a rebuild nor a stream of writes holds up the polls; with no
- * grace, every poll gets an answer made from what was stored when it asked.
+ * or it grows older than `maxAgeMs`. When a crowd polls, an answer out of date still serves, for
+ * `graceMs`, while the next one is made, so neither a rebuild nor a stream of writes holds up
+ * the polls, and the crowd never waits more than a second for what was written. With few polls
+ * (or no grace) each poll waits for an answer made from what was stored when it asked: a
+ * neighbour who just reported sees it.
  */
 export class FeedCache {
   private readonly kept = new Map<FeedStatus, FeedAnswer>();
@@ -265,6 +269,8 @@ export class FeedCache {
   /** When (on the monotonic clock) the kept answer was first found out of date. */
   private readonly staleSince = new Map<FeedStatus, number>();
   private readonly lastStart = new Map<FeedStatus, number>();
+  /** Monotonic times of the latest polls, at most `FEED_CROWD`. */
+  private readonly polls: number[] = [];
 
   constructor(
     private readonly maxAgeMs: number,
@@ -272,13 +278,22 @@ export class FeedCache {
     private readonly monotonic: () => number = () => performance.now(),
   ) {}
 
+  /** Counts a poll; true when this many came within the last second. */
+  private crowded(at: number): boolean {
+    this.polls.push(at);
+    while (this.polls.length > 0 && this.polls[0] <= at - 1000) this.polls.shift();
+    if (this.polls.length > FEED_CROWD) this.polls.shift();
+    return this.polls.length >= FEED_CROWD;
+  }
+
   async get(status: FeedStatus, now: number, revision: number, build: Build): Promise<FeedAnswer> {
+    const at = this.monotonic();
+    const crowded = this.crowded(at);
     const kept = this.kept.get(status);
     if (kept && kept.revision === revision && now < kept.validUntil) return kept;
-    const at = this.monotonic();
     const staleSince = this.staleSince.get(status) ?? at;
     this.staleSince.set(status, staleSince);
-    const standIn = kept !== undefined && at - staleSince < this.graceMs;
+    const standIn = kept !== undefined && crowded && at - staleSince < this.graceMs;
     const pending = this.building.get(status);
     if (standIn) {
       if (!pending && at - (this.lastStart.get(status) ?? -Infinity) >= FEED_PACE_MS) {
