@@ -1,10 +1,12 @@
-// PostgreSQL through pg: a pool for reads, and write transactions serialised by an advisory lock
-// so that concurrent reports (from any number of service processes) decide one after another.
+// PostgreSQL through pg: a pool for reads, and write transactions serialised by advisory locks
+// (across any number of service processes): reports one after another within each map cell they
+// may change, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession } from './sql';
+import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
+const CELL_LOCKS = 0x56454c43;
 const INT8_OID = 20;
 
 // Milliseconds since the epoch fit a double exactly, so BIGINT columns come back as numbers.
@@ -49,11 +51,19 @@ class PostgresDriver implements SqlDriver {
     return this.session.run(sql, params);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      if (scope) {
+        // Side by side with writes elsewhere; one at a time within each cell, taken in order so
+        // no two writers wait on each other. The revision row, updated last, orders the commits.
+        const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
+        await client.query('SELECT pg_advisory_xact_lock_shared($1)', [WRITE_LOCK]);
+        await client.query('SELECT count(pg_advisory_xact_lock($1, cell)) FROM unnest($2::int[]) AS cell', [CELL_LOCKS, cells]);
+      } else {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      }
       const result = await work(sessionOf(client));
       await client.query('COMMIT');
       return result;

@@ -18,7 +18,7 @@ import {
   voteFromRow,
   voteValues,
 } from './rows';
-import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession } from './sql';
+import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession, type WriteScope } from './sql';
 import type {
   Adjustment,
   Box,
@@ -61,6 +61,17 @@ const liveInReachSql = `SELECT data FROM incidents
   ORDER BY started_at, id`;
 
 const boxValues = (box: Box): number[] => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** Cells of a tenth of a degree, one set per incident type: the keys of the map cells a box covers. */
+export function cellsOf(type: IncidentType, box: Box): number[] {
+  const cells: number[] = [];
+  for (let lat = Math.floor(box.minLat * 10); lat <= Math.floor(box.maxLat * 10); lat++) {
+    for (let lng = Math.floor(box.minLng * 10); lng <= Math.floor(box.maxLng * 10); lng++) {
+      cells.push(((lat + 900) * 3600 + (lng + 1800)) * 2 + (type === 'water' ? 1 : 0));
+    }
+  }
+  return cells;
+}
 // From the device's own counted reports to their incidents, never the other way round: a device
 // has a handful of reports, a live incident may have thousands.
 const reportedLiveSql = `SELECT DISTINCT r.incident_id AS id FROM reports r CROSS JOIN incidents i
@@ -180,7 +191,7 @@ export class SqlStore implements IncidentStore {
    * Runs one write transaction. Its revision counts only after its commit, so no reader is told
    * of data that could still roll back.
    */
-  private async write<T>(work: WriteWork<T>): Promise<T> {
+  private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
     let revision: number | undefined;
     const result = await this.db.transaction((tx) =>
       work(tx, async () => {
@@ -189,6 +200,7 @@ export class SqlStore implements IncidentStore {
         // Databases hold several stores (one per schema), so the announcement names its own.
         if (this.db.listen) await tx.get(`SELECT pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || ?)`, [String(revision)]);
       }),
+      scope,
     );
     if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);
     return result;
@@ -225,14 +237,18 @@ export class SqlStore implements IncidentStore {
   }
 
   submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
-    return this.write(async (tx, bump) => {
-      const context = await reportContext(tx, query);
-      const write = plan(context);
-      if (write.incident) await upsertIncident(tx, write.incident, this.clock());
-      await tx.run(insertReportSql, reportValues(write.report));
-      await bump();
-      return write.result;
-    });
+    return this.write(
+      async (tx, bump) => {
+        const context = await reportContext(tx, query);
+        const write = plan(context);
+        if (write.incident) await upsertIncident(tx, write.incident, this.clock());
+        await tx.run(insertReportSql, reportValues(write.report));
+        await bump();
+        return write.result;
+      },
+      // Everything the report may change lies within its reach: the incident it joins or starts.
+      query.within && { cells: cellsOf(query.type, query.within.wide) },
+    );
   }
 
   releaseReport<T>(

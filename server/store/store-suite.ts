@@ -1,6 +1,7 @@
 // One behaviour suite for every IncidentStore back end; each back end's test file runs it.
 import { addReport, addVote, createIncident, findMergeTarget, sweepExpired, type Incident } from '../../core/incidents';
-import type { IncidentStore, StoredReport, StoredVote } from './types';
+import { mergeReach } from '../reports';
+import type { IncidentStore, MergeReach, StoredReport, StoredVote } from './types';
 
 export interface StoreHarness {
   /** A fresh, empty store. */
@@ -74,8 +75,8 @@ async function put(store: IncidentStore, r: StoredReport, inc?: Incident): Promi
 }
 
 /** The join-or-create rule the service applies, in its simplest form. */
-function joinOrCreate(store: IncidentStore, deviceHash: string, id: string, at: number, point = HERE) {
-  return store.submitReport({ deviceHash, type: 'power', now: at, since: at - HOUR }, (context) => {
+function joinOrCreate(store: IncidentStore, deviceHash: string, id: string, at: number, point = HERE, within?: MergeReach) {
+  return store.submitReport({ deviceHash, type: 'power', now: at, since: at - HOUR, within }, (context) => {
     const target = findMergeTarget(context.live, { type: 'power', areaSlug: 'bethania', ...point }, at);
     const next = target
       ? addReport(target, { ...point, barrio: null, note: null }, at)
@@ -198,6 +199,20 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
             .sort(),
         );
         expect(await store.revision()).toBe(before + 11);
+      });
+
+      test('reports sent at once within their reach, at spots near and apart, lose no report', async () => {
+        // Two spots 3 km apart on either side of a cell line, so their reaches share cells.
+        const spots = [HERE, { lat: HERE.lat + 0.027, lng: HERE.lng }];
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => {
+            const spot = spots[i % 2];
+            return joinOrCreate(store, `dev-${i}`, `inc-${i}`, T0 + i, spot, mergeReach(spot.lat, spot.lng, 'bethania'));
+          }),
+        );
+        const stored = await store.listRecent(0);
+        expect(stored.reduce((sum, incident) => sum + incident.reportCount, 0)).toBe(40);
+        expect(new Set(results.map((r) => r.id)).size).toBe(stored.length);
       });
 
       test('a plan that throws stores nothing', async () => {
