@@ -56,8 +56,9 @@ class PostgresDriver implements SqlDriver {
     try {
       await client.query('BEGIN');
       if (scope) {
-        // Side by side with writes elsewhere; one at a time within each cell, taken in order so
-        // no two writers wait on each other. The revision row, updated last, orders the commits.
+        // Side by side with writes elsewhere; one at a time within each cell. The shared lock
+        // comes first and the cells in order, so no two writers wait on each other; the revision
+        // row, updated last, orders the commits.
         const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
         await client.query('SELECT pg_advisory_xact_lock_shared($1)', [WRITE_LOCK]);
         await client.query('SELECT count(pg_advisory_xact_lock($1, cell)) FROM unnest($2::int[]) AS cell', [CELL_LOCKS, cells]);

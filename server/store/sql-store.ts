@@ -102,6 +102,18 @@ async function nextRevision(tx: SqlSession): Promise<number> {
   return Number(row?.value ?? 0);
 }
 
+/**
+ * The same, announced to every process once it commits, in one statement. A database holds
+ * several stores (one per schema), so the announcement names its own.
+ */
+async function nextAnnouncedRevision(tx: SqlSession): Promise<number> {
+  const row = await tx.get(
+    `WITH next AS (UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value)
+      SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`,
+  );
+  return Number(row?.value ?? 0);
+}
+
 /** A write transaction's session, and the one call that records that it changed stored data. */
 type WriteWork<T> = (tx: SqlSession, bump: () => Promise<void>) => Promise<T>;
 
@@ -195,10 +207,7 @@ export class SqlStore implements IncidentStore {
     let revision: number | undefined;
     const result = await this.db.transaction((tx) =>
       work(tx, async () => {
-        revision = await nextRevision(tx);
-        // Heard by every process once this commits.
-        // Databases hold several stores (one per schema), so the announcement names its own.
-        if (this.db.listen) await tx.get(`SELECT pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || ?)`, [String(revision)]);
+        revision = this.db.listen ? await nextAnnouncedRevision(tx) : await nextRevision(tx);
       }),
       scope,
     );

@@ -192,10 +192,13 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
           })),
         );
         const settled = await Promise.allSettled(sent);
-        expect(settled.map((s) => s.status)).toEqual(settled.map((_, i) => (i === 7 ? 'rejected' : 'fulfilled')));
+        // Whichever of the two came second (writers may take their turns in any order) is refused.
+        const refused = settled.flatMap((s, i) => (s.status === 'rejected' ? [i] : []));
+        expect(refused).toHaveLength(1);
+        expect([6, 7]).toContain(refused[0]);
         expect((await store.listRecent(0)).map((i) => i.id).sort()).toEqual(
           Array.from({ length: 12 }, (_, i) => `inc-${i}`)
-            .filter((id) => id !== 'inc-7')
+            .filter((id) => id !== `inc-${refused[0]}`)
             .sort(),
         );
         expect(await store.revision()).toBe(before + 11);
