@@ -1,6 +1,5 @@
 import { distanceKm } from '../core/areas';
 import { MERGE_RADIUS_KM, SAME_AREA_MERGE_KM } from '../core/incidents';
-import { seededRandom } from '../bench/lib/fixtures';
 import { mergeReach } from './reports';
 import type { Box } from './store/types';
 
@@ -13,9 +12,9 @@ test.each([
   ['far south', -60, 20],
 ])('every incident a report could join at %s lies within its reach', (_place, lat, lng) => {
   const reach = mergeReach(lat, lng, 'here')!;
-  const random = seededRandom(99);
-  for (let i = 0; i < 5000; i++) {
-    const p = { lat: lat + (random() - 0.5) * 0.2, lng: lng + (random() - 0.5) * 0.4 };
+  // A grid of spots around the report, finer than the margin of the boxes.
+  for (let i = 0; i < 10_000; i++) {
+    const p = { lat: lat + ((i % 100) / 100 - 0.5) * 0.2, lng: lng + (Math.floor(i / 100) / 100 - 0.5) * 0.4 };
     const km = distanceKm({ lat, lng }, p);
     if (km <= MERGE_RADIUS_KM) expect(inBox(reach.near, p)).toBe(true);
     if (km <= SAME_AREA_MERGE_KM) expect(inBox(reach.wide, p)).toBe(true);
