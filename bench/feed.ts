@@ -79,7 +79,10 @@ async function main(): Promise<void> {
     const file = path.join(temp.dir, 'feed.json');
     writeFileSync(file, first.body);
     staticServer = await startStaticServer(file, 'application/json; charset=utf-8');
-    gzipServer = await startStaticServer(file, 'application/json; charset=utf-8', 'gzip');
+    // The very bytes the service sends to a phone that asks for gzip.
+    const packed = await get(service.port, FEED, { 'accept-encoding': 'gzip' });
+    writeFileSync(`${file}.gz`, packed.body);
+    gzipServer = await startStaticServer(`${file}.gz`, 'application/json; charset=utf-8', 'gzipped');
     console.log(`feed: ${parsed.incidents.length} incidents, ${(first.bodyBytes / 1024 / 1024).toFixed(2)} MiB uncompressed`);
 
     const load = (port: number, options: { rate?: number; seconds?: number; gzip?: boolean } = {}) =>
@@ -112,8 +115,8 @@ async function main(): Promise<void> {
         figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(perAnswer / 1024).toFixed(0)} KiB per answer)`,
         baseline: `static file ${describe(staticMax)}`,
         ratio,
-        goal: '>= 0.6 of static',
-        ok: ratio >= 0.6,
+        goal: '>= 0.9 of static',
+        ok: ratio >= 0.9,
       });
 
       const p99 = percentile(serviceRated.latencies, 0.99);

@@ -1,13 +1,18 @@
-// Report intake: 50 devices sending reports at once over loopback, the full path (validation,
-// hashing, risk scoring, merging into live incidents, one store transaction each). Rate limits
-// are set out of reach, and every report comes from a device with no history so no risk flag
-// fires and every report counts. Baseline, same run and same database file: plain single-row
+// Report intake on the city store (2,000 live + 3,000 closed incidents): 50 devices sending
+// reports at once over loopback, the full path (validation, hashing, risk scoring, merging into
+// live incidents, one store transaction each). Rate limits are set out of reach, and every
+// report comes from a device with no history so no risk flag fires and every report counts. On
+// SQLite the run is repeated after 100,000 more reports are stored: intake must not slow down
+// as a day's reports pile up. Baseline, same run and same database file: plain single-row
 // insert transactions. On SQLite always; on PostgreSQL when VELMORA_TEST_PG_URL is set.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import pg from 'pg';
 import { AREAS } from '../core/areas';
-import { seededRandom } from './lib/fixtures';
+import type { Incident } from '../core/incidents';
+import { REPORT_COLUMNS, reportValues } from '../server/store/rows';
+import { openSqliteStore } from '../server/store/sqlite';
+import { cityOutage, seedIncidents, seededRandom } from './lib/fixtures';
 import { runLoad, type LoadRequest, type LoadResult } from './lib/load';
 import { makeSchema, postgresUrl } from './lib/pg';
 import { NO_RATE_LIMITS, serviceEnv, startService, tempDir } from './lib/service';
@@ -15,9 +20,11 @@ import { percentile, printResult } from './report';
 
 const DEVICES = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const GOAL_RATE = 500;
-const GOAL_RATIO = 0.25;
+const GOAL_RATE = { sqlite: 1500, postgres: 800 } as const;
+/** After a day's reports, at least this share of the first run's rate (runs move by a few per cent). */
+const GOAL_KEPT = 0.9;
 const TEMPLATES = 2000;
+const PILED_UP = 100_000;
 
 /** Reports spread over every area and both types, each from its own fresh device. */
 function reportRequests(): LoadRequest[] {
@@ -107,31 +114,83 @@ async function plainPostgresInserts(url: string, schema: string): Promise<number
   return n / seconds;
 }
 
-function print(name: string, result: LoadResult, plain: number): void {
-  const rate = counted(result) / (result.elapsedMs / 1000);
-  const ratio = rate / plain;
+const rateOf = (result: LoadResult): number => counted(result) / (result.elapsedMs / 1000);
+
+function print(name: string, kind: 'sqlite' | 'postgres', result: LoadResult, plain: number): void {
+  const rate = rateOf(result);
   printResult({
     name,
     figure: `${rate.toFixed(0)} reports/s from ${DEVICES} devices (p50 ${percentile(result.latencies, 0.5).toFixed(1)} ms, p99 ${percentile(result.latencies, 0.99).toFixed(1)} ms)`,
     baseline: `plain single-row insert transactions ${plain.toFixed(0)}/s`,
-    ratio,
-    goal: `>= ${GOAL_RATE} reports/s and >= ${GOAL_RATIO} of plain inserts`,
-    ok: rate >= GOAL_RATE && ratio >= GOAL_RATIO,
+    ratio: rate / plain,
+    goal: `>= ${GOAL_RATE[kind]} reports/s (aim: 0.35 of plain inserts)`,
+    ok: rate >= GOAL_RATE[kind],
   });
+}
+
+/** A day's worth of counted reports on the live incidents, written straight into the file. */
+function pileUpReports(file: string, incidents: readonly Incident[]): void {
+  const db = new Database(file);
+  const insert = db.prepare(`INSERT INTO reports (${REPORT_COLUMNS.join(', ')}) VALUES (${REPORT_COLUMNS.map(() => '?').join(', ')})`);
+  const live = incidents.filter((incident) => incident.status === 'active');
+  db.transaction(() => {
+    for (let i = 0; i < PILED_UP; i++) {
+      const incident = live[i % live.length];
+      const values = reportValues({
+        id: `piled-${i}`,
+        incidentId: incident.id,
+        deviceHash: `piled-device-${i}`,
+        ipHash: `piled-ip-${i % 5000}`,
+        type: incident.type,
+        areaSlug: incident.areaSlug,
+        barrio: null,
+        lat: incident.lat,
+        lng: incident.lng,
+        zoom: null,
+        isGps: null,
+        note: i % 4 === 0 ? ROW_NOTE : null,
+        flags: [],
+        risk: 0,
+        status: 'counted',
+        createdAt: incident.startedAt + (i % 3_600_000),
+      });
+      insert.run(...values.map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+    }
+  })();
+  db.close();
 }
 
 async function sqliteRun(): Promise<void> {
   const temp = tempDir('velmora-bench-ingest-');
+  const file = path.join(temp.dir, 'velmora.db');
   try {
-    const service = await startService(serviceEnv(temp.dir, NO_RATE_LIMITS));
-    let result: LoadResult;
-    try {
-      result = await ingest(service.port);
-    } finally {
-      await service.stop();
-    }
-    const plain = plainSqliteInserts(path.join(temp.dir, 'velmora.db'));
-    print('ingest sqlite', result, plain);
+    const city = cityOutage(Date.now(), 2000, 3000);
+    const store = await openSqliteStore(file);
+    await seedIncidents(store, city);
+    await store.close();
+    const measure = async () => {
+      const service = await startService(serviceEnv(temp.dir, NO_RATE_LIMITS));
+      try {
+        return await ingest(service.port);
+      } finally {
+        await service.stop();
+      }
+    };
+    const first = await measure();
+    pileUpReports(file, city);
+    const later = await measure();
+    const plain = plainSqliteInserts(file);
+    print('ingest sqlite, city store', 'sqlite', first, plain);
+    print(`ingest sqlite, after ${PILED_UP.toLocaleString('en')} more reports`, 'sqlite', later, plain);
+    const kept = rateOf(later) / rateOf(first);
+    printResult({
+      name: 'ingest sqlite through the day',
+      figure: `${rateOf(later).toFixed(0)} reports/s after ${PILED_UP.toLocaleString('en')} reports`,
+      baseline: `${rateOf(first).toFixed(0)} reports/s at the start`,
+      ratio: kept,
+      goal: `>= ${GOAL_KEPT} of the start`,
+      ok: kept >= GOAL_KEPT,
+    });
   } finally {
     temp.remove();
   }
@@ -141,6 +200,9 @@ async function postgresRun(url: string): Promise<void> {
   const schema = await makeSchema(url, 'bench_ingest');
   const temp = tempDir('velmora-bench-ingest-pg-');
   try {
+    const store = await schema.open();
+    await seedIncidents(store, cityOutage(Date.now(), 2000, 3000));
+    await store.close();
     const service = await startService(serviceEnv(temp.dir, { ...NO_RATE_LIMITS, VELMORA_DB: schema.schemaUrl }));
     let result: LoadResult;
     try {
@@ -149,7 +211,7 @@ async function postgresRun(url: string): Promise<void> {
       await service.stop();
     }
     const plain = await plainPostgresInserts(url, schema.schema);
-    print('ingest postgres', result, plain);
+    print('ingest postgres, city store', 'postgres', result, plain);
   } finally {
     await schema.drop();
     temp.remove();

@@ -16,6 +16,8 @@ export interface BenchResult {
 
 export function printResult(result: BenchResult): void {
   const verdict = result.ok ? 'meets goal' : 'MISSES goal';
+  // A missed goal fails the run, after every figure is printed.
+  if (!result.ok) process.exitCode = 1;
   console.log(
     `[${result.name}] ${result.figure}; baseline ${result.baseline}; ratio ${result.ratio.toFixed(2)}; goal ${result.goal}: ${verdict}`,
   );

@@ -1,11 +1,13 @@
 // Scale-out: two service processes on one PostgreSQL database behind a small round-robin proxy,
 // against one process behind the same proxy, on the same feed of 2,000 live and 3,000 recently
 // closed incidents. Then both processes are asked for the feed right after each of a series of
-// writes: they must give the same incidents, whichever process took the write.
+// writes: they must give the same incidents, whichever process took the write, once the kept
+// answers' grace has passed.
 // Runs only when VELMORA_TEST_PG_URL is set.
 import { cpus } from 'node:os';
 import { AREAS } from '../core/areas';
 import type { IncidentView } from '../core/incidents';
+import { FEED_GRACE_MS } from '../server/feed';
 import { startRoundRobinProxy } from './lib/baselines';
 import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
@@ -17,6 +19,8 @@ const FEED = '/api/incidents?status=recent';
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WRITES = 20;
+/** How long the two may disagree after a write: the grace of a kept feed answer and a margin. */
+const SETTLE_MS = FEED_GRACE_MS + 1000;
 
 interface Feed {
   incidents: IncidentView[];
@@ -77,7 +81,13 @@ async function sameAnswers(a: ServiceProcess, b: ServiceProcess): Promise<{ same
       }),
     });
     if (answer.status !== 200 && answer.status !== 201) throw new Error(`report answered ${answer.status}`);
-    const [fromA, fromB] = await Promise.all([feedOf(a), feedOf(b)]);
+    // A process may answer from its kept feed for up to the grace while it makes the next one.
+    const deadline = Date.now() + SETTLE_MS;
+    let [fromA, fromB] = await Promise.all([feedOf(a), feedOf(b)]);
+    while (facts(fromA.feed) !== facts(fromB.feed) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      [fromA, fromB] = await Promise.all([feedOf(a), feedOf(b)]);
+    }
     if (facts(fromA.feed) === facts(fromB.feed)) same += 1;
     else console.log(`  after write ${i + 1}: the two processes list different incidents`);
     if (fromA.etag === fromB.etag) sameEtag += 1;

@@ -39,9 +39,9 @@ const alertsTab = (page: Page) => page.getByRole('tab', { name: /Mi barrio/ });
 const shownNotifications = (page: Page) =>
   page.evaluate(() => (window as unknown as { __notifications: { title: string; body?: string }[] }).__notifications);
 
-/** The app refreshes at once when it comes back to the foreground. */
+/** The app refreshes at once when it comes back to the foreground (304 when nothing changed). */
 async function comeBack(page: Page): Promise<void> {
-  const refreshed = page.waitForResponse((res) => res.url().includes('/api/incidents?') && res.ok());
+  const refreshed = page.waitForResponse((res) => res.url().includes('/api/incidents?') && (res.ok() || res.status() === 304));
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await refreshed;
 }

@@ -14,5 +14,11 @@ EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1 npx expo export --platform web --ou
   tail -n 40 /tmp/velmora-web-build.log >&2
   exit 1
 }
+# With no service address built in, the app asks its own origin for the feed: the page starts
+# that request at once, beside the bundle, and the app's own request takes its answer.
+if [[ -z "${EXPO_PUBLIC_API_BASE:-}" ]]; then
+  sed -i 's|</head>|  <link rel="preload" href="/api/incidents?status=recent" as="fetch" crossorigin="anonymous" />\n  </head>|' dist/index.html
+fi
+node scripts/precompress-web.js dist
 touch dist/index.html
 echo "web app built (dist/)"

@@ -112,7 +112,7 @@ export function makeContext(settings: Settings, store: IncidentStore, clock: () 
         })
       : undefined,
     photos: new PhotoFiles(settings.photoDir),
-    feed: new FeedCache(settings.feedMaxAgeMs),
+    feed: new FeedCache(settings.feedMaxAgeMs, settings.feedGraceMs),
     storage: new StorageHealth(),
     crowd: {
       voices: new VoiceWindow(settings.crowd.voiceWindowMs),

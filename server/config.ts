@@ -60,6 +60,11 @@ export interface Settings {
   recentClosedMs: number;
   /** Longest time one serialised feed answer is reused, so its clock and confidences stay fresh. */
   feedMaxAgeMs: number;
+  /**
+   * How long an out-of-date feed answer still serves while the next is made (2 s when unset); 0
+   * makes every poll wait for an answer of what was stored when it asked.
+   */
+  feedGraceMs?: number;
   sweepIntervalMs: number;
   /**
    * Which proxies in front may name the client in `X-Forwarded-For`: none (false), a number of

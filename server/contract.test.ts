@@ -193,7 +193,8 @@ beforeAll(async () => {
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the service has no port');
   // A trailing "/" as a user might type it on the More screen.
-  api = createApiClient(`http://127.0.0.1:${address.port}/`, recordingFetch);
+  // Its own clock is the service's hand-driven one, so a kept feed moves on as the service's does.
+  api = createApiClient(`http://127.0.0.1:${address.port}/`, recordingFetch, undefined, () => service.clock.now);
 });
 
 afterAll(async () => {

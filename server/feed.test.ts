@@ -1,6 +1,6 @@
 import { createIncident, createOfficialIncident, type Incident } from '../core/incidents';
 import { gunzipSync } from 'node:zlib';
-import { FeedCache, acceptsGzip, etagMatches, feedBody, feedList } from './feed';
+import { FEED_CROWD, FEED_GRACE_MS, FEED_PACE_MS, FEED_SPAN_MS, FeedCache, acceptsGzip, etagMatches, feedBody, feedList, feedTag, type FeedAnswer } from './feed';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const HOUR = 3_600_000;
@@ -59,6 +59,12 @@ describe('feed body', () => {
     }
   });
 
+  test('is the same bytes when made in slices, for a city of incidents', () => {
+    const records = Array.from({ length: 1201 }, (_, i) => community(`c${i}`, T0 - (i % 300) * 60_000));
+    const list = feedList(records, T0, RECENT, 'recent');
+    expect(feedBody(list, T0)).toBe(JSON.stringify({ incidents: list.views, now: T0 }));
+  });
+
   test('a changed record gets a new text even when its confidence is the same', () => {
     const before = community('a');
     const after = { ...before, barrio: 'El Carmen' };
@@ -71,10 +77,11 @@ describe('feed body', () => {
 });
 
 describe('feed cache', () => {
-  const build = (body: string, boundary = Infinity) => jest.fn(async () => ({ body, boundary }));
+  const build = (prefix: string, boundary = Infinity) => jest.fn(async () => ({ prefix, boundary }));
+  const text = (answer: FeedAnswer, now = 0) => answer.plain(now).toBuffer().toString();
 
   test('reuses an answer at the same revision within its age and boundary', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     const first = build('a');
     await cache.get('recent', 0, 1, first);
     await cache.get('recent', 29_999, 1, first);
@@ -87,46 +94,97 @@ describe('feed cache', () => {
     ['a new revision', 2, 10],
     ['the boundary passing', 1, 500],
   ])('rebuilds on %s', async (_name, revision, now) => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     await cache.get('recent', 0, 1, build('a', 500));
-    const again = build('b');
-    expect((await cache.get('recent', now, revision, again)).body.toString()).toBe('b');
+    expect(text(await cache.get('recent', now, revision, build('b')))).toBe('b0}');
   });
 
-  test('polls that arrive during a rebuild share it', async () => {
-    const cache = new FeedCache(30_000);
-    let finish: (value: { body: string; boundary: number }) => void = () => undefined;
-    const slow = jest.fn(() => new Promise<{ body: string; boundary: number }>((resolve) => (finish = resolve)));
+  test('an out-of-date answer stands in while the next is made, for the grace and no longer', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
+    const kept = await cache.get('recent', 0, 1, build('a'));
+    let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
+    const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
+    clock.at = FEED_PACE_MS;
+    for (let i = 0; i < FEED_CROWD; i++) await cache.get('recent', 1, 1, build('a'));
+    expect(await cache.get('recent', 10, 2, slow)).toBe(kept);
+    expect(await cache.get('recent', 11, 3, slow)).toBe(kept);
+    expect(slow).toHaveBeenCalledTimes(1);
+    // Past the grace the polls wait for the answer being made.
+    clock.at = FEED_PACE_MS + FEED_GRACE_MS;
+    const late = cache.get('recent', 12, 2, slow);
+    finish({ prefix: 'b', boundary: Infinity });
+    const made = await late;
+    expect(text(made)).toBe('b0}');
+    expect(await cache.get('recent', 13, 2, slow)).toBe(made);
+  });
+
+  test('while answers stand in, writes in a stream start a new build at most once per pace', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
+    await cache.get('recent', 0, 1, build('a'));
+    for (let i = 0; i < FEED_CROWD; i++) await cache.get('recent', 1, 1, build('a'));
+    const next = build('b');
+    for (let revision = 2; revision < 12; revision++) {
+      clock.at += FEED_PACE_MS / 10;
+      await cache.get('recent', revision, revision, next);
+      await Promise.resolve();
+    }
+    expect(next.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  test('with few polls each one waits for an answer of what was stored when it asked', async () => {
+    const clock = { at: 0 };
+    const cache = new FeedCache(30_000, FEED_GRACE_MS, () => clock.at);
+    await cache.get('recent', 0, 1, build('a'));
+    clock.at = 100;
+    expect(text(await cache.get('recent', 1, 2, build('b')))).toBe('b0}');
+  });
+
+  test('with no grace every poll gets an answer of its own revision', async () => {
+    const cache = new FeedCache(30_000, 0);
+    await cache.get('recent', 0, 1, build('a'));
+    expect(text(await cache.get('recent', 1, 2, build('b')))).toBe('b0}');
+  });
+
+  test('polls with nothing kept share the one build', async () => {
+    const cache = new FeedCache(30_000, 0);
+    let finish: (value: { prefix: string; boundary: number }) => void = () => undefined;
+    const slow = jest.fn(() => new Promise<{ prefix: string; boundary: number }>((resolve) => (finish = resolve)));
     const polls = [cache.get('recent', 0, 1, slow), cache.get('recent', 1, 1, slow)];
-    finish({ body: 'a', boundary: Infinity });
+    finish({ prefix: 'a', boundary: Infinity });
     const [one, two] = await Promise.all(polls);
     expect(slow).toHaveBeenCalledTimes(1);
     expect(two).toBe(one);
-    // A write during the rebuild is not hidden: the next revision builds anew.
-    const newer = build('b');
-    expect((await cache.get('recent', 2, 2, newer)).body.toString()).toBe('b');
   });
 
   test('a failed rebuild is not kept: the next poll tries again', async () => {
-    const cache = new FeedCache(30_000);
+    const cache = new FeedCache(30_000, 0);
     await expect(cache.get('recent', 0, 1, () => Promise.reject(new Error('store down')))).rejects.toThrow('store down');
-    expect((await cache.get('recent', 0, 1, build('a'))).body.toString()).toBe('a');
+    expect(text(await cache.get('recent', 0, 1, build('a')))).toBe('a0}');
   });
 
-  test('the gzip form is made once per answer and holds the same bytes', async () => {
-    const cache = new FeedCache(30_000);
-    const feed = await cache.get('recent', 0, 1, build('{"incidents":[],"now":0}'));
-    const packed = cache.gzipped(feed);
-    expect(cache.gzipped(feed)).toBe(packed);
-    expect(gunzipSync(packed).toString()).toBe('{"incidents":[],"now":0}');
+  test('each answer carries its own clock, plain and gzip, from one kept text', async () => {
+    const cache = new FeedCache(30_000, 0);
+    const prefix = `{"incidents":[${JSON.stringify({ note: 'é'.repeat(70_000) })}],"now":`;
+    const feed = await cache.get('recent', 0, 1, build(prefix));
+    for (const now of [T0, T0 + 1, 0]) {
+      const whole = `${prefix}${now}}`;
+      expect(feed.plain(now).toBuffer().toString()).toBe(whole);
+      expect(gunzipSync(await feed.gzip(now)).toString()).toBe(whole);
+    }
   });
+});
 
-  test('equal bodies give equal tags, different bodies different ones', async () => {
-    const one = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
-    const same = await new FeedCache(1).get('recent', 0, 1, build('{"x":1}'));
-    const other = await new FeedCache(1).get('recent', 0, 1, build('{"x":2}'));
-    expect(one.etag).toBe(same.etag);
-    expect(one.etag).not.toBe(other.etag);
+describe('feed tag', () => {
+  test('stays while neither the revision nor the span changes', () => {
+    const start = Math.ceil(T0 / FEED_SPAN_MS) * FEED_SPAN_MS;
+    const tag = feedTag('recent', 4, start);
+    expect(feedTag('recent', 4, start + FEED_SPAN_MS - 1)).toBe(tag);
+    expect(feedTag('recent', 4, start + FEED_SPAN_MS)).not.toBe(tag);
+    expect(feedTag('recent', 5, start)).not.toBe(tag);
+    expect(feedTag('live', 4, start)).not.toBe(tag);
+    expect(etagMatches(tag, tag)).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ import {
 import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import { placeStats, type PlaceStatistics } from '../core/stats';
 import type { ServiceContext } from './context';
-import type { FeedStatus, FeedText } from './feed-cache';
+import { clockSuffix, type FeedAnswer, type FeedStatus } from './feed-cache';
 import { notFound } from './errors';
 import { incidentEstimate, typicalDurationsOfPlace } from './estimates';
 import { HISTORY_LIMIT, HISTORY_MS } from './history';
@@ -20,7 +20,7 @@ import { closedAt } from './lifecycle';
 import { isNotePublic } from './note-privacy';
 import { findSample, historySamples, liveSamples } from './samples';
 
-export { FeedCache, type FeedStatus, type FeedText } from './feed-cache';
+export { FEED_CROWD, FEED_GRACE_MS, FEED_PACE_MS, FEED_SPAN_MS, FeedAnswer, FeedCache, feedTag, type FeedStatus } from './feed-cache';
 
 const HOUR_MS = 3_600_000;
 export { HISTORY_DAYS, HISTORY_LIMIT, HISTORY_MS } from './history';
@@ -33,15 +33,20 @@ export interface FeedList {
   boundary: number;
 }
 
+/** How many incidents one step of a feed build handles before it lets other work run. */
+const SLICE = 500;
+
 /**
  * Live incidents, plus (for "recent") those that stopped being live within `recentMs`, in list
  * order. Anything past its expiry is shown as expired, whether or not a sweep stored that yet.
+ * Pauses (yields) after each slice of incidents.
  */
-export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
+function* listSteps(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): Generator<void, FeedList> {
   const shown: Array<{ view: IncidentView; source: Incident }> = [];
   let boundary = Infinity;
-  for (const incident of incidents) {
-    const current = expireIfStale(incident, now);
+  for (let i = 0; i < incidents.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const current = expireIfStale(incidents[i], now);
     if (isLive(current, now)) {
       shown.push({ view: toView(current, now), source: current });
       boundary = Math.min(boundary, current.expiresAt);
@@ -64,6 +69,27 @@ export function feedList(incidents: readonly Incident[], now: number, recentMs: 
   return { views: shown.map((s) => s.view), sources: shown.map((s) => s.source), boundary };
 }
 
+/** Runs steps to their end at once. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps to their end, letting the event loop answer requests between them. */
+async function finishInTurns<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export function feedList(incidents: readonly Incident[], now: number, recentMs: number, status: FeedStatus): FeedList {
+  return finish(listSteps(incidents, now, recentMs, status));
+}
+
 // A view changes with time only through its confidence, so the text of an unchanged stored
 // record is kept and reused until its confidence moves.
 const viewTexts = new WeakMap<Incident, { confidence: number; text: string }>();
@@ -76,29 +102,47 @@ function viewText(source: Incident, view: IncidentView): string {
   return text;
 }
 
-/** The feed answer's text: the same bytes as serialising `{incidents, now}` whole. */
-export function feedBody(list: FeedList, now: number): string {
-  const texts = list.views.map((view, i) => viewText(list.sources[i], view));
-  return `{"incidents":[${texts.join(',')}],"now":${JSON.stringify(now)}}`;
+/** The feed answer's text up to its clock: every answer made from it ends with its own `now`. */
+export function feedPrefix(list: FeedList): string {
+  return finish(prefixSteps(list)).toString('utf8');
 }
 
-export async function feedText(ctx: ServiceContext, status: FeedStatus): Promise<FeedText> {
-  const now = ctx.clock();
-  const revision = await ctx.store.revision();
-  return ctx.feed.get(status, now, revision, async () => {
+function* prefixSteps(list: FeedList): Generator<void, Buffer> {
+  const parts = [Buffer.from('{"incidents":[')];
+  for (let from = 0; from < list.views.length; from += SLICE) {
+    if (from > 0) yield;
+    const texts = list.views.slice(from, from + SLICE).map((view, i) => viewText(list.sources[from + i], view));
+    parts.push(Buffer.from(`${from > 0 ? ',' : ''}${texts.join(',')}`, 'utf8'));
+  }
+  parts.push(Buffer.from('],"now":'));
+  return Buffer.concat(parts);
+}
+
+/** The whole answer's text: the same bytes as serialising `{incidents, now}` whole. */
+export function feedBody(list: FeedList, now: number): string {
+  return `${feedPrefix(list)}${clockSuffix(now)}`;
+}
+
+export async function feedAnswer(ctx: ServiceContext, status: FeedStatus, revision: number): Promise<FeedAnswer> {
+  return ctx.feed.get(status, ctx.clock(), revision, async () => {
+    const now = ctx.clock();
     const stored = await ctx.store.listRecent(now - ctx.settings.recentClosedMs);
-    const list = feedList([...stored, ...liveSamples(ctx.settings.demo, now)], now, ctx.settings.recentClosedMs, status);
-    return { body: feedBody(list, now), boundary: list.boundary };
+    const incidents = [...stored, ...liveSamples(ctx.settings.demo, now)];
+    // Thousands of incidents in a city outage: made in slices, so polls are answered in between.
+    const list = await finishInTurns(listSteps(incidents, now, ctx.settings.recentClosedMs, status));
+    return { prefix: await finishInTurns(prefixSteps(list)), boundary: list.boundary };
   });
 }
 
 /** Does an If-None-Match header name this entity tag? */
 export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  // Weak comparison, as conditional GETs use.
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
   return header
     .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
+    .map(opaque)
+    .some((tag) => tag === '*' || tag === opaque(etag));
 }
 
 /** Does an Accept-Encoding header allow gzip (and not refuse it with q=0)? */

@@ -9,12 +9,17 @@ export class SlidingWindowLimiter {
     readonly windowMs: number,
   ) {}
 
+  // Each key's times are kept in order, so the ones that left the window are at the front: a
+  // busy address with thousands of hits costs no scan per request.
   private recent(key: string, now: number): number[] {
     const from = now - this.windowMs;
-    const kept = (this.hits.get(key) ?? []).filter((t) => t > from);
-    if (kept.length === 0) this.hits.delete(key);
-    else this.hits.set(key, kept);
-    return kept;
+    const list = this.hits.get(key);
+    if (!list) return [];
+    let expired = 0;
+    while (expired < list.length && list[expired] <= from) expired++;
+    if (expired > 0) list.splice(0, expired);
+    if (list.length === 0) this.hits.delete(key);
+    return list;
   }
 
   /** Room for one more request at `now`? */
@@ -24,7 +29,9 @@ export class SlidingWindowLimiter {
 
   record(key: string, now: number): void {
     const kept = this.recent(key, now);
-    kept.push(now);
+    let at = kept.length;
+    while (at > 0 && kept[at - 1] > now) at--;
+    kept.splice(at, 0, now);
     this.hits.set(key, kept);
     // Keys of clients that went quiet would otherwise stay forever.
     if (++this.calls % 1000 === 0) this.prune(now);

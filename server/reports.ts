@@ -6,6 +6,8 @@ import {
   cleanNote,
   createIncident,
   findMergeTarget,
+  MERGE_RADIUS_KM,
+  SAME_AREA_MERGE_KM,
   toView,
   type Incident,
   type IncidentType,
@@ -20,7 +22,7 @@ import { isNotePublic } from './note-privacy';
 import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
 import { admitDevice } from './voices';
-import type { AuditEntry, ReportContext, ReportWrite, StoredReport } from './store/types';
+import type { AuditEntry, Box, MergeReach, ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export { isNotePublic };
 
@@ -46,6 +48,29 @@ export interface ReportAnswer {
 }
 
 const BEHAVIOUR_WINDOW_MS = 3_600_000;
+/** Kilometres per degree of latitude on the sphere distances are measured on. */
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+function boxAround(lat: number, lng: number, km: number): Box | undefined {
+  // A margin over the sphere's figure, so rounding never leaves a candidate outside.
+  const latDelta = (km / KM_PER_DEGREE) * 1.01;
+  const cos = Math.cos(((Math.abs(lat) + latDelta) * Math.PI) / 180);
+  // Near a pole a degree of longitude shrinks to nothing; no box is narrow enough to help.
+  if (cos < 0.05) return undefined;
+  const lngDelta = latDelta / cos;
+  return { minLat: lat - latDelta, maxLat: lat + latDelta, minLng: lng - lngDelta, maxLng: lng + lngDelta };
+}
+
+/**
+ * Where every live incident that a report at this spot could join lies (the merge rule's two
+ * distances, with a margin): the store looks there instead of at a whole city.
+ */
+export function mergeReach(lat: number, lng: number, areaSlug: string): MergeReach | undefined {
+  const near = boxAround(lat, lng, MERGE_RADIUS_KM);
+  const wide = boxAround(lat, lng, Math.max(MERGE_RADIUS_KM, SAME_AREA_MERGE_KM));
+  return near && wide ? { near, wide, areaSlug } : undefined;
+}
+
 /** The catalogue spelling of a barrio of the area, or null for anything else. */
 export function matchBarrio(area: Area, barrio: string | null | undefined): string | null {
   if (typeof barrio !== 'string' || barrio.trim() === '') return null;
@@ -138,7 +163,7 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
 
   try {
     return await ctx.store.submitReport(
-      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS },
+      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeReach(base.lat, base.lng, base.areaSlug) },
       (context): ReportWrite<ReportAnswer> => {
         refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);

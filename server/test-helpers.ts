@@ -37,6 +37,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     push: { ...DEFAULT_PUSH, enabled: false, url: 'http://127.0.0.1:9' },
     recentClosedMs: 6 * HOUR,
     feedMaxAgeMs: 30_000,
+    // Each request sees what the one before it wrote.
+    feedGraceMs: 0,
     sweepIntervalMs: 60_000,
     trustProxy: false,
     apiPlans: DEFAULT_API_PLANS,

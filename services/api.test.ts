@@ -360,3 +360,57 @@ describe('reading estimates', () => {
     expect(readTypicalDurations(value)).toEqual(expected);
   });
 });
+
+describe('polling the feed with the kept tag', () => {
+  const T = Date.UTC(2024, 4, 12, 15);
+  const live = makeIncident({ id: 'live', expiresAt: T + 60_000 }, T);
+
+  /** A service that answers 304 whenever it is asked with its current tag. */
+  function taggedService(tag: { value: string }, body: () => unknown) {
+    const calls: Array<Record<string, string>> = [];
+    const fetch = async (_url: string, init?: RequestInit) => {
+      const headers = { ...(init?.headers as Record<string, string>) };
+      calls.push(headers);
+      const fresh = headers['If-None-Match'] !== tag.value;
+      return {
+        ok: fresh,
+        status: fresh ? 200 : 304,
+        headers: new Headers({ etag: tag.value }),
+        text: async () => (fresh ? JSON.stringify(body()) : ''),
+      } as unknown as Response;
+    };
+    return { fetch, calls };
+  }
+
+  test('sends the tag it kept, and after a 304 moves the kept feed on by its own clock', async () => {
+    const tag = { value: 'W/"recent-1-1"' };
+    const service = taggedService(tag, () => ({ incidents: [live], now: T, extra: 'kept' }));
+    const local = { now: 1_000 };
+    const api = createApiClient(BASE, service.fetch, 8000, () => local.now);
+
+    const first = await api.listIncidents({ status: 'recent' });
+    expect(first.incidents[0]).toMatchObject({ id: 'live', status: 'active' });
+    local.now += 30_000;
+    const second = await api.listIncidents({ status: 'recent' });
+    expect(service.calls.map((headers) => headers['If-None-Match'])).toEqual([undefined, 'W/"recent-1-1"']);
+    expect(second.now).toBe(T + 30_000);
+    expect(second.extra).toBe('kept');
+    expect(second.incidents[0].confidence).toBeLessThanOrEqual(first.incidents[0].confidence);
+
+    // Past its expiry the kept incident reads as expired, as the service would send it.
+    local.now += 30_000;
+    expect((await api.listIncidents({ status: 'recent' })).incidents[0]).toMatchObject({ status: 'expired', confidence: 0 });
+
+    // A new tag brings the new answer, which is kept from then on.
+    tag.value = 'W/"recent-2-1"';
+    expect((await api.listIncidents({ status: 'recent' })).now).toBe(T);
+    expect(service.calls[3]['If-None-Match']).toBe('W/"recent-1-1"');
+  });
+
+  test('an answer without a tag is not kept', async () => {
+    const { api, fetch } = client({ 'GET /api/incidents': { body: { incidents: [live], now: T } } });
+    await api.listIncidents();
+    await api.listIncidents();
+    expect(fetch.calls.map((call) => call.headers['If-None-Match'])).toEqual([undefined, undefined]);
+  });
+});

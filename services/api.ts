@@ -1,9 +1,10 @@
-// The app's one channel to the incident service: JSON over HTTP, every exchange on a timer.
+// The app's one channel to the incident service: JSON over HTTP, every exchange on a timer. It
+// keeps the last feed answer and its tag, so that a poll of an unchanged feed downloads nothing.
 import { Platform } from 'react-native';
 import type { PlaceKind } from '../core/areas';
 import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import type { Locale } from '../core/i18n';
-import type { IncidentType, IncidentView, VoteKind } from '../core/incidents';
+import { expireIfStale, toView, type IncidentType, type IncidentView, type VoteKind } from '../core/incidents';
 import type { PlaceStatistics } from '../core/stats';
 
 export const API_TIMEOUT_MS = 8000;
@@ -204,14 +205,36 @@ interface RequestOptions {
 
 const platformFetch: FetchLike = (input, init) => fetch(input, init);
 
+interface KeptList {
+  tag: string;
+  answer: IncidentListAnswer;
+  /** The local clock when it arrived. */
+  receivedAt: number;
+}
+
+// Stand-ins for fetch in tests may give no headers at all.
+function headerOf(response: Response, name: string): string | null {
+  return typeof response.headers?.get === 'function' ? response.headers.get(name) : null;
+}
+
+/**
+ * A kept list answer as it reads `elapsedMs` later: the service clock moved on by the local one,
+ * and every incident's view (expiry, confidence) made again by the core at that time.
+ */
+export function advanceList(answer: IncidentListAnswer, elapsedMs: number): IncidentListAnswer {
+  const now = answer.now + Math.max(0, elapsedMs);
+  return { ...answer, incidents: answer.incidents.map((incident) => toView(expireIfStale(incident, now), now)), now };
+}
+
 export function createApiClient(
   baseUrl: string,
   fetchImpl: FetchLike = platformFetch,
   timeoutMs: number = API_TIMEOUT_MS,
+  clock: () => number = Date.now,
 ): ApiClient {
   const base = baseUrl.replace(/\/+$/u, '');
 
-  async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  async function exchange(path: string, options: RequestOptions = {}): Promise<{ response: Response; body: WireRecord }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
@@ -221,14 +244,33 @@ export function createApiClient(
         headers: mergeHeaders(options.headers),
         signal: controller.signal,
       });
-      const body = parseBody(await response.text());
-      if (!response.ok) throw refusal(response.status, body);
-      // The service's records are taken as the contract describes them; callers that must
-      // survive any answer check them (see readIncidentList).
-      return body as T;
+      return { response, body: parseBody(await response.text()) };
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const { response, body } = await exchange(path, options);
+    if (!response.ok) throw refusal(response.status, body);
+    // The service's records are taken as the contract describes them; callers that must
+    // survive any answer check them (see readIncidentList).
+    return body as T;
+  }
+
+  // The last list answer per query with its tag: polls of an unchanged feed download nothing.
+  const keptLists = new Map<string, KeptList>();
+
+  async function listAnswer(path: string): Promise<IncidentListAnswer> {
+    const kept = keptLists.get(path);
+    const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
+    if (response.status === 304 && kept) return advanceList(kept.answer, clock() - kept.receivedAt);
+    if (!response.ok) throw refusal(response.status, body);
+    const tag = headerOf(response, 'etag');
+    const list = readIncidentList(body);
+    if (tag && list) keptLists.set(path, { tag, answer: list, receivedAt: clock() });
+    else keptLists.delete(path);
+    return body as IncidentListAnswer;
   }
 
   const postJson = <T>(path: string, body: unknown): Promise<T> =>
@@ -250,7 +292,7 @@ export function createApiClient(
 
     listIncidents(params = {}) {
       const query = queryString(params);
-      return request<IncidentListAnswer>(query === '' ? '/api/incidents' : `/api/incidents?${query}`);
+      return listAnswer(query === '' ? '/api/incidents' : `/api/incidents?${query}`);
     },
 
     getIncident(id) {

@@ -6,7 +6,8 @@ import { toView } from '../core/incidents';
 import { sampleActiveIncidents } from '../core/sample';
 import { defaultApiBase } from './config';
 import { checkAlerts, registerForPush } from './notifications';
-import { AppProvider, useApp } from './store';
+import type { IncidentListAnswer } from './api';
+import { AppProvider, savedFeedText, useApp } from './store';
 import {
   createFakeFetch,
   driveAppState,
@@ -569,5 +570,17 @@ describe('rendering', () => {
     expect(screen.queryByText('shown')).toBeNull();
     await act(async () => reading.resolve([['vm_device', 'app-x']]));
     expect(screen.getByText('shown')).toBeTruthy();
+  });
+});
+
+describe('the saved feed text', () => {
+  test.each([
+    ['the list and the clock', { incidents: [makeIncident({ id: 'a' })], now: 5 }],
+    ['fields the service adds', { incidents: [], now: 5, extra: { deep: [1, 'two'] } }],
+    ['the list alone', { incidents: [makeIncident({ id: 'b' })] }],
+    ['the clock first', { now: 5, incidents: [makeIncident({ id: 'c' })] }],
+  ])('with %s is the answer serialised whole', (_name, answer) => {
+    const list = answer as unknown as IncidentListAnswer;
+    expect(savedFeedText(list, JSON.stringify(list.incidents))).toBe(JSON.stringify(list));
   });
 });

@@ -154,6 +154,14 @@ async function restoreSettings(): Promise<Restored> {
   };
 }
 
+/** The answer as saved, `JSON.stringify(answer)`, made around the list's text already at hand. */
+export function savedFeedText(answer: IncidentListAnswer, incidentsText: string): string {
+  const { incidents: _incidents, ...rest } = answer;
+  if (Object.keys(answer)[0] !== 'incidents') return JSON.stringify(answer);
+  const others = JSON.stringify(rest);
+  return `{"incidents":${incidentsText}${others === '{}' ? '}' : `,${others.slice(1)}`}`;
+}
+
 async function readSavedFeed(): Promise<IncidentListAnswer | undefined> {
   try {
     return readIncidentList(parseSaved(await kv.get(KEYS.cache)));
@@ -246,6 +254,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
       if (!stillCurrent()) return;
       appliedRefresh.current = order;
       const live = answer;
+      // Megabytes in a city outage: the list is serialised once, to compare and to save.
       const text = JSON.stringify(live.incidents);
       const changed = text !== lastListText.current;
       if (changed) lastListText.current = text;
@@ -257,7 +266,7 @@ export function AppProvider({ children }: { children?: ReactNode }) {
         source: 'live',
         lastError: null,
       }));
-      kv.set(KEYS.cache, JSON.stringify(live)).catch(ignore);
+      kv.set(KEYS.cache, savedFeedText(live, text)).catch(ignore);
       checkAlerts(live.incidents, live.now, followsRef.current, localeRef.current).catch(ignore);
       return;
     }

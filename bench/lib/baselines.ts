@@ -8,7 +8,8 @@ export interface Helper {
   stop(): Promise<void>;
 }
 
-// With "gzip", the file is compressed once at start and every answer is the compressed bytes.
+// With "gzip", the file is compressed once at start and every answer is the compressed bytes;
+// with "gzipped", the file already holds gzip bytes and is sent as they are.
 const STATIC_SERVER = `
 const http = require('http');
 const fs = require('fs');
@@ -17,7 +18,7 @@ const [file, type, port, encoding] = process.argv.slice(1);
 const raw = fs.readFileSync(file);
 const body = encoding === 'gzip' ? zlib.gzipSync(raw, { level: 1 }) : raw;
 const headers = { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-cache' };
-if (encoding === 'gzip') headers['content-encoding'] = 'gzip';
+if (encoding !== 'identity') headers['content-encoding'] = 'gzip';
 http
   .createServer((req, res) => {
     res.writeHead(200, headers);
@@ -77,7 +78,11 @@ async function runHelper(source: string, args: string[], port: number): Promise<
   };
 }
 
-export async function startStaticServer(file: string, contentType: string, encoding: 'identity' | 'gzip' = 'identity'): Promise<Helper> {
+export async function startStaticServer(
+  file: string,
+  contentType: string,
+  encoding: 'identity' | 'gzip' | 'gzipped' = 'identity',
+): Promise<Helper> {
   const port = await freePort();
   return runHelper(STATIC_SERVER, [file, contentType, String(port), encoding], port);
 }

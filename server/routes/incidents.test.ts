@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import { FEED_SPAN_MS } from '../feed';
 import { runSweep } from '../sweep';
 import { DEFAULT_LIMITS } from '../config';
 import { HOUR, MINUTE, deviceOf, reportBody, startService, type TestService } from '../test-helpers';
@@ -68,7 +69,7 @@ describe('the feed', () => {
     await report();
     const first = await service.get('/api/incidents?status=recent');
     const etag = first.headers.etag as string;
-    expect(etag).toMatch(/^".+"$/);
+    expect(etag).toMatch(/^W\/".+"$/);
     expect(first.headers['cache-control']).toBe('no-cache');
 
     const again = await service.get('/api/incidents?status=recent', { 'if-none-match': etag });
@@ -92,12 +93,12 @@ describe('the feed', () => {
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 
-  test('the serialised answer is reused until something changes, with the clock it was made with', async () => {
+  test('the serialised answer is reused until something changes, each with the clock of its asking', async () => {
     await report();
     const first = await service.get('/api/incidents');
     service.clock.now += 5_000;
     const second = await service.get('/api/incidents');
-    expect(second.body).toBe(first.body);
+    expect(second.json()).toEqual({ ...first.json(), now: service.clock.now });
     service.clock.now += 30_000;
     const third = await service.get('/api/incidents');
     expect(third.json().now).toBe(service.clock.now);
@@ -111,13 +112,18 @@ describe('the feed', () => {
     expect((await feed()).incidents[0].status).toBe('expired');
   });
 
-  test('a tag taken just before an expiry gets the expired incident after it, not 304', async () => {
+  test('with no write, polls get 304 until the span of the tag ends, across an expiry', async () => {
+    service.clock.now += FEED_SPAN_MS / 2;
     const created = (await report()).json().incident;
+    const spanStart = Math.floor((created.expiresAt - 1) / FEED_SPAN_MS) * FEED_SPAN_MS;
     service.clock.now = created.expiresAt - 1;
     const before = await service.get('/api/incidents');
-    expect(before.json().incidents[0].status).toBe('active');
+    const tag = before.headers.etag as string;
+    // The app moves an expiry on by itself (its clock and the core): nothing to download.
     service.clock.now = created.expiresAt;
-    const after = await service.get('/api/incidents', { 'if-none-match': before.headers.etag as string });
+    expect((await service.get('/api/incidents', { 'if-none-match': tag })).statusCode).toBe(304);
+    service.clock.now = spanStart + FEED_SPAN_MS;
+    const after = await service.get('/api/incidents', { 'if-none-match': tag });
     expect(after.statusCode).toBe(200);
     expect(after.json().incidents[0]).toMatchObject({ id: created.id, status: 'expired' });
     expect(await service.store.revision()).toBe(1);

@@ -1,7 +1,7 @@
 // The feed, one incident's page, and votes.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { acceptsGzip, etagMatches, feedText, incidentPage, type FeedStatus } from '../feed';
+import { acceptsGzip, etagMatches, feedAnswer, feedTag, incidentPage, type FeedStatus } from '../feed';
 import { castVote, type VoteBody } from '../votes';
 import { deviceId, errorResponses, incidentIdParams, incidentView, remainingEstimate } from './schemas';
 
@@ -25,15 +25,23 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
       },
     },
     async (request, reply) => {
-      const feed = await feedText(ctx, request.query.status);
-      reply.header('etag', feed.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-      if (etagMatches(request.headers['if-none-match'], feed.etag)) return reply.code(304).send();
-      reply.type('application/json; charset=utf-8');
+      const { status } = request.query;
+      const revision = await ctx.store.revision();
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      // Answered from the revision and the clock alone: an unchanged feed costs no work.
+      const current = feedTag(status, revision, ctx.clock());
+      if (etagMatches(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
+      const feed = await feedAnswer(ctx, status, revision);
+      const now = ctx.clock();
+      // The tag of what is sent, which may be the answer kept while the next one is made.
+      reply.header('etag', feedTag(status, feed.revision, now)).type('application/json; charset=utf-8');
       // The whole feed is megabytes when a city is dark; compressed it is a tenth of that.
       if (acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send(ctx.feed.gzipped(feed));
+        return reply.header('content-encoding', 'gzip').send(await feed.gzip(now));
       }
-      return reply.send(feed.body);
+      // Megabytes uncompressed: sent as the kept bytes and the clock, never copied together.
+      const bytes = feed.plain(now);
+      return reply.header('content-length', bytes.length).send(bytes);
     },
   );
 

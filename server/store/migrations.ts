@@ -239,6 +239,22 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 6,
+    name: 'incident positions for finding merge candidates by place; the duplicate check by device',
+    statements: [
+      `ALTER TABLE incidents ADD COLUMN lat DOUBLE PRECISION`,
+      `ALTER TABLE incidents ADD COLUMN lng DOUBLE PRECISION`,
+      `CREATE INDEX incidents_place ON incidents (type, status, lat, lng, area_slug)`,
+      `CREATE INDEX reports_device_counted ON reports (device_hash, status, incident_id)`,
+    ],
+    backfill: async (tx) => {
+      for (const row of await tx.all('SELECT id, data FROM incidents')) {
+        const { lat, lng } = JSON.parse(String(row.data)) as { lat: number; lng: number };
+        await tx.run('UPDATE incidents SET lat = ?, lng = ? WHERE id = ?', [lat, lng, row.id]);
+      }
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { createIncident } from '../../core/incidents';
 import { dropPostgresSchema, openPostgresStore } from './postgres';
+
+const T0 = Date.UTC(2024, 4, 12, 15);
+const AT = { type: 'power' as const, areaSlug: 'bethania', lat: 9.0115, lng: -79.5267 };
 import { describeStoreSuite } from './store-suite';
 
 // Runs when VELMORA_TEST_PG_URL names a database; every test gets a schema of its own.
@@ -19,3 +23,29 @@ describeStoreSuite(
       }
     : undefined,
 );
+
+(url ? describe : describe.skip)('PostgreSQL revisions', () => {
+  const schemas: string[] = [];
+  afterAll(async () => {
+    for (const name of schemas) await dropPostgresSchema(url as string, name);
+  });
+  const open = (name: string) => openPostgresStore({ url: url as string, schema: name });
+
+  test('a process hears what another commits, and nothing of another schema', async () => {
+    const [mine, other] = [0, 1].map(() => `velmora_test_${randomBytes(6).toString('hex')}`);
+    schemas.push(mine, other);
+    const writer = await open(mine);
+    const reader = await open(mine);
+    const stranger = await open(other);
+    try {
+      expect(await reader.revision()).toBe(0);
+      for (let i = 0; i < 3; i++) await stranger.importIncidents([`s${i}`], () => [createIncident(`s${i}`, AT, T0)]);
+      await writer.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
+      const deadline = Date.now() + 5000;
+      while ((await reader.revision()) !== 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(await reader.revision()).toBe(1);
+    } finally {
+      await Promise.all([writer.close(), reader.close(), stranger.close()]);
+    }
+  });
+});

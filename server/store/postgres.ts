@@ -1,10 +1,12 @@
-// PostgreSQL through pg: a pool for reads, and write transactions serialised by an advisory lock
-// so that concurrent reports (from any number of service processes) decide one after another.
+// PostgreSQL through pg: a pool for reads, and write transactions serialised by advisory locks
+// (across any number of service processes): reports one after another within each map cell they
+// may change, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, type Row, type SqlDriver, type SqlSession } from './sql';
+import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
+const CELL_LOCKS = 0x56454c43;
 const INT8_OID = 20;
 
 // Milliseconds since the epoch fit a double exactly, so BIGINT columns come back as numbers.
@@ -26,8 +28,14 @@ function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
 class PostgresDriver implements SqlDriver {
   readonly kind = 'postgres' as const;
   private readonly session: SqlSession;
+  private listener: pg.Client | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closing = false;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+  ) {
     this.session = sessionOf(pool);
   }
 
@@ -43,12 +51,21 @@ class PostgresDriver implements SqlDriver {
     return this.session.run(sql, params);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T> {
     const client = await this.pool.connect();
     let result: T;
     try {
       await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      if (scope) {
+        // Side by side with writes elsewhere; one at a time within each cell. The shared lock
+        // comes first and the cells in order, so no two writers wait on each other; the revision
+        // row, updated last, orders the commits.
+        const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
+        await client.query('SELECT pg_advisory_xact_lock_shared($1)', [WRITE_LOCK]);
+        await client.query('SELECT count(pg_advisory_xact_lock($1, cell)) FROM unnest($2::int[]) AS cell', [CELL_LOCKS, cells]);
+      } else {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      }
       result = await work(sessionOf(client));
       await client.query('COMMIT');
     } catch (error) {
@@ -64,8 +81,37 @@ class PostgresDriver implements SqlDriver {
     return result;
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async listen(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void> {
+    const client = new pg.Client(this.clientConfig);
+    let broken = false;
+    const reopen = () => {
+      if (broken || this.closing) return;
+      broken = true;
+      lost();
+      client.end().catch(() => undefined);
+      this.retry = setTimeout(() => this.listen(heard, lost, ready).catch(reopen), LISTEN_RETRY_MS);
+      (this.retry as unknown as { unref?: () => void }).unref?.();
+    };
+    client.on('error', reopen);
+    client.on('end', reopen);
+    let schema: string | undefined;
+    client.on('notification', (message) => {
+      const [from, revision] = (message.payload ?? '').split(' ');
+      const value = Number(revision);
+      if (from === schema && Number.isFinite(value)) heard(value);
+    });
+    await client.connect();
+    schema = String((await client.query('SELECT current_schema() AS name')).rows[0]?.name);
+    await client.query(`LISTEN ${REVISION_CHANNEL}`);
+    this.listener = client;
+    await ready();
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end();
   }
 }
 
@@ -78,6 +124,7 @@ export interface PostgresTimeouts {
   /** Longest the pool waits for a new connection. */
   connectMs: number;
 }
+const LISTEN_RETRY_MS = 1000;
 
 export interface PostgresOptions {
   url: string;
@@ -118,14 +165,16 @@ export async function openPostgresStore(options: PostgresOptions, clock: () => n
   // the process down; its next query fails and is answered 503.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const driver = new PostgresDriver(pool);
+  const driver = new PostgresDriver(pool, { connectionString: config.connectionString, options: config.options, types });
   try {
     await migrate(driver, clock());
+    const store = new SqlStore(driver, clock);
+    await store.followRevisions();
+    return store;
   } catch (error) {
-    await pool.end();
+    await driver.close();
     throw error;
   }
-  return new SqlStore(driver, clock);
 }
 
 /** Drops a schema made by `openPostgresStore`; for tests cleaning up after themselves. */

@@ -33,6 +33,8 @@ export const INCIDENT_COLUMNS = [
   'closed_at',
   'data',
   'updated_at',
+  'lat',
+  'lng',
 ] as const;
 
 /** Values for INCIDENT_COLUMNS; the whole record travels in `data`, the rest is for queries. */
@@ -48,6 +50,8 @@ export function incidentValues(incident: Incident, now: number): unknown[] {
     closedAt(incident),
     JSON.stringify(incident),
     now,
+    incident.lat,
+    incident.lng,
   ];
 }
 

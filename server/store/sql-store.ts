@@ -31,7 +31,7 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
-import { placeholders, type SqlDriver, type SqlSession } from './sql';
+import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
   ActivitySummary,
@@ -47,6 +47,7 @@ import type {
   ReviewFilter,
   StoredModerator,
   StoredSession,
+  Box,
   Contributions,
   DeletionResult,
   IncidentStore,
@@ -58,6 +59,7 @@ import type {
   PushReceiptCheck,
   PushRegistration,
   ReportContext,
+  ReportQuery,
   ReportStatus,
   ReportWrite,
   StoredLead,
@@ -108,6 +110,28 @@ function pageConditions(query: IncidentPageQuery): { where: string; params: unkn
 
 const liveOfTypeSql = `SELECT data FROM incidents
   WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
+const liveInReachSql = `SELECT data FROM incidents
+  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+    AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?
+  ORDER BY started_at, id`;
+
+const boxValues = (box: Box): number[] => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** Cells of a tenth of a degree, one set per incident type: the keys of the map cells a box covers. */
+export function cellsOf(type: IncidentType, box: Box): number[] {
+  const cells: number[] = [];
+  for (let lat = Math.floor(box.minLat * 10); lat <= Math.floor(box.maxLat * 10); lat++) {
+    for (let lng = Math.floor(box.minLng * 10); lng <= Math.floor(box.maxLng * 10); lng++) {
+      cells.push(((lat + 900) * 3600 + (lng + 1800)) * 2 + (type === 'water' ? 1 : 0));
+    }
+  }
+  return cells;
+}
+// From the device's own counted reports to their incidents, never the other way round: a device
+// has a handful of reports, a live incident may have thousands.
+const reportedLiveSql = `SELECT DISTINCT r.incident_id AS id FROM reports r CROSS JOIN incidents i
+  WHERE r.device_hash = ? AND r.status = 'counted' AND i.id = r.incident_id
+    AND i.type = ? AND i.status = 'active' AND i.hidden = 0 AND i.expires_at > ?`;
 
 export async function migrate(driver: SqlDriver, now: number): Promise<number[]> {
   return driver.transaction(async (tx) => {
@@ -127,9 +151,26 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
   });
 }
 
-async function bump(tx: SqlSession): Promise<void> {
-  await tx.run(`UPDATE meta SET value = value + 1 WHERE key = 'revision'`);
+/** Counts one more change; the new revision becomes visible once its transaction commits. */
+async function nextRevision(tx: SqlSession): Promise<number> {
+  const row = await tx.get(`UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`);
+  return Number(row?.value ?? 0);
 }
+
+/**
+ * The same, announced to every process once it commits, in one statement. A database holds
+ * several stores (one per schema), so the announcement names its own.
+ */
+async function nextAnnouncedRevision(tx: SqlSession): Promise<number> {
+  const row = await tx.get(
+    `WITH next AS (UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value)
+      SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`,
+  );
+  return Number(row?.value ?? 0);
+}
+
+/** A write transaction's session, and the one call that records that it changed stored data. */
+type WriteWork<T> = (tx: SqlSession, bump: () => Promise<void>) => Promise<T>;
 
 async function upsertIncident(tx: SqlSession, incident: Incident, now: number): Promise<void> {
   await tx.run(upsertIncidentSql, incidentValues(incident, now));
@@ -140,26 +181,20 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
   return row ? { incident: incidentFromRow(row), hidden: Number(row.hidden) === 1 } : undefined;
 }
 
-async function reportContext(
-  tx: SqlSession,
-  deviceHash: string,
-  type: IncidentType,
-  now: number,
-  since: number,
-): Promise<ReportContext> {
-  const live = (await tx.all(liveOfTypeSql, [type, now])).map(incidentFromRow);
+async function reportContext(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
+  const { deviceHash, type, now, since, within } = query;
+  const live = (
+    within
+      ? await tx.all(liveInReachSql, [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now])
+      : await tx.all(liveOfTypeSql, [type, now])
+  ).map(incidentFromRow);
   const recent = (
     await tx.all(
       `SELECT * FROM reports WHERE device_hash = ? AND created_at >= ? AND status <> 'hidden' ORDER BY created_at, id`,
       [deviceHash, since],
     )
   ).map(reportFromRow);
-  const reported = await tx.all(
-    `SELECT DISTINCT r.incident_id AS id FROM reports r JOIN incidents i ON i.id = r.incident_id
-      WHERE r.device_hash = ? AND r.status = 'counted'
-        AND i.type = ? AND i.status = 'active' AND i.hidden = 0 AND i.expires_at > ?`,
-    [deviceHash, type, now],
-  );
+  const reported = await tx.all(reportedLiveSql, [deviceHash, type, now]);
   return {
     live,
     recent,
@@ -204,6 +239,10 @@ async function applyAdjustment(tx: SqlSession, adjustment: Adjustment, now: numb
 
 export class SqlStore implements IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
+  /** The newest revision this process committed, read or heard of. */
+  private committed: number | undefined;
+  /** Whether every commit of any process is heard of (PostgreSQL's announcements). */
+  private hearing = false;
 
   constructor(
     private readonly db: SqlDriver,
@@ -218,8 +257,51 @@ export class SqlStore implements IncidentStore {
   }
 
   async revision(): Promise<number> {
+    // SQLite is written by this process alone, so what it committed is the whole story; on
+    // PostgreSQL every commit is announced, and while this process hears them it knows as much.
+    if (this.committed !== undefined && (this.kind === 'sqlite' || this.hearing)) return this.committed;
+    return this.readRevision();
+  }
+
+  private async readRevision(): Promise<number> {
     const row = await this.db.get(`SELECT value FROM meta WHERE key = 'revision'`);
-    return Number(row?.value ?? 0);
+    const value = Number(row?.value ?? 0);
+    this.committed = Math.max(this.committed ?? 0, value);
+    return value;
+  }
+
+  /** Starts hearing the revisions other processes commit, where the database announces them. */
+  async followRevisions(): Promise<void> {
+    await this.db.listen?.(
+      (revision) => {
+        this.committed = Math.max(this.committed ?? 0, revision);
+      },
+      // Until the channel is back, every revision is read.
+      () => {
+        this.hearing = false;
+      },
+      // What was committed before listening began is read once, after.
+      async () => {
+        await this.readRevision();
+        this.hearing = true;
+      },
+    );
+  }
+
+  /**
+   * Runs one write transaction. Its revision counts only after its commit, so no reader is told
+   * of data that could still roll back.
+   */
+  private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
+    let revision: number | undefined;
+    const result = await this.db.transaction((tx) =>
+      work(tx, async () => {
+        revision = this.db.listen ? await nextAnnouncedRevision(tx) : await nextRevision(tx);
+      }),
+      scope,
+    );
+    if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);
+    return result;
   }
 
   async getIncident(id: string): Promise<Incident | undefined> {
@@ -252,18 +334,19 @@ export class SqlStore implements IncidentStore {
     return Number(row?.n ?? 0);
   }
 
-  submitReport<T>(
-    query: { deviceHash: string; type: IncidentType; now: number; since: number },
-    plan: (context: ReportContext) => ReportWrite<T>,
-  ): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const context = await reportContext(tx, query.deviceHash, query.type, query.now, query.since);
-      const write = plan(context);
-      if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
-      await tx.run(insertReportSql, reportValues(write.report));
-      await bump(tx);
-      return write.result;
-    });
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
+    return this.write(
+      async (tx, bump) => {
+        const context = await reportContext(tx, query);
+        const write = plan(context);
+        if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
+        await tx.run(insertReportSql, reportValues(write.report));
+        await bump();
+        return write.result;
+      },
+      // Everything the report may change lies within its reach: the incident it joins or starts.
+      query.within && { cells: cellsOf(query.type, query.within.wide) },
+    );
   }
 
   releaseReport<T>(
@@ -272,18 +355,23 @@ export class SqlStore implements IncidentStore {
     plan: (report: StoredReport, context: ReportContext) => ReportWrite<T>,
     audit?: AuditEntry,
   ): Promise<T | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
-      const context = await reportContext(tx, report.deviceHash, report.type, now, report.createdAt - 3_600_000);
+      const context = await reportContext(tx, {
+        deviceHash: report.deviceHash,
+        type: report.type,
+        now,
+        since: report.createdAt - 3_600_000,
+      });
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
       if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
       const values = reportValues(write.report);
       await tx.run(updateReportSql, [...values.slice(1), write.report.id]);
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       return write.result;
     });
   }
@@ -292,7 +380,7 @@ export class SqlStore implements IncidentStore {
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
   ): Promise<T> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const found = await rawIncident(tx, query.incidentId);
       const mine = await tx.get('SELECT id FROM votes WHERE incident_id = ? AND device_hash = ?', [
         query.incidentId,
@@ -313,13 +401,13 @@ export class SqlStore implements IncidentStore {
       const write = plan(context);
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
-      if (write.incident || write.vote) await bump(tx);
+      if (write.incident || write.vote) await bump();
       return write.result;
     });
   }
 
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx) => {
       const rows = await tx.all(
         `SELECT data, hidden FROM incidents WHERE status = 'active' AND expires_at <= ? ORDER BY started_at, id`,
         [now],
@@ -332,7 +420,6 @@ export class SqlStore implements IncidentStore {
       for (const incident of changed) await upsertIncident(tx, incident, stamp);
       const alerting = changed.filter((inc) => shown.has(inc.id));
       await enqueueAlerts(tx, alerting.map((after) => ({ before: shown.get(after.id), after })), stamp);
-      if (changed.length > 0) await bump(tx);
       return changed;
     });
   }
@@ -342,7 +429,7 @@ export class SqlStore implements IncidentStore {
     plan: (existing: ReadonlyMap<string, Incident>) => Incident[],
     audit?: AuditEntry,
   ): Promise<Incident[]> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const existing = new Map<string, Incident>();
       for (let i = 0; i < ids.length; i += 500) {
         const chunk = ids.slice(i, i + 500);
@@ -357,7 +444,7 @@ export class SqlStore implements IncidentStore {
       for (const incident of writes) await upsertIncident(tx, incident, now);
       await enqueueAlerts(tx, writes.map((after) => ({ before: existing.get(after.id), after })), now);
       await writeAudit(tx, audit);
-      if (writes.length > 0) await bump(tx);
+      if (writes.length > 0) await bump();
       return writes;
     });
   }
@@ -398,7 +485,7 @@ export class SqlStore implements IncidentStore {
     plan: (report: StoredReport, incident: Incident | undefined) => Adjustment | undefined,
     audit?: AuditEntry,
   ): Promise<{ report: StoredReport; incident: Incident | undefined } | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
@@ -408,26 +495,26 @@ export class SqlStore implements IncidentStore {
       if (adjustment) await applyAdjustment(tx, adjustment, this.clock());
       await tx.run(`UPDATE reports SET status = 'hidden' WHERE id = ?`, [reportId]);
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       return { report: { ...report, status: 'hidden' as const }, incident: adjustment?.incident ?? found?.incident };
     });
   }
 
   unhideReport(reportId: string, audit?: AuditEntry): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const changed = await tx.run(
         `UPDATE reports SET status = 'held', incident_id = NULL WHERE id = ? AND status = 'hidden' AND ip_hash <> ''`,
         [reportId],
       );
       if (changed === 0) return false;
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       return true;
     });
   }
 
   deleteDevice(deviceHash: string, plan: (contributions: Contributions) => Adjustment): Promise<DeletionResult> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const reports = (await tx.all('SELECT * FROM reports WHERE device_hash = ? ORDER BY created_at, id', [deviceHash])).map(
         reportFromRow,
       );
@@ -461,7 +548,7 @@ export class SqlStore implements IncidentStore {
       await tx.run('DELETE FROM votes WHERE device_hash = ?', [deviceHash]);
       await tx.run('DELETE FROM photos WHERE device_hash = ?', [deviceHash]);
       await forgetDevice(tx, deviceHash);
-      await bump(tx);
+      await bump();
       return { reports: visibleReports, votes: votes.length, photos: photoIds.length, photoIds };
     });
   }
@@ -472,7 +559,7 @@ export class SqlStore implements IncidentStore {
     plan: (target: Incident, source: Incident) => Incident,
     audit?: AuditEntry,
   ): Promise<Incident | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const target = await rawIncident(tx, targetId);
       const source = await rawIncident(tx, sourceId);
       if (!target || target.hidden || !source || source.hidden) return undefined;
@@ -487,7 +574,7 @@ export class SqlStore implements IncidentStore {
         [targetId, sourceId, targetId],
       );
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       return merged;
     });
   }
@@ -498,7 +585,7 @@ export class SqlStore implements IncidentStore {
     plan: (incident: Incident, reports: StoredReport[]) => { original: Incident; split: Incident },
     audit?: AuditEntry,
   ): Promise<{ original: Incident; split: Incident } | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const found = await rawIncident(tx, incidentId);
       if (!found || found.hidden) return undefined;
       const rows =
@@ -515,15 +602,15 @@ export class SqlStore implements IncidentStore {
         await tx.run('UPDATE reports SET incident_id = ? WHERE id = ?', [result.split.id, report.id]);
       }
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       return result;
     });
   }
 
   addPhoto(photo: NewPhoto): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const added = (await tx.run(insertPhotoSql, photoValues(photo))) === 1;
-      if (added) await bump(tx);
+      if (added) await bump();
       return added;
     });
   }
@@ -547,11 +634,11 @@ export class SqlStore implements IncidentStore {
   }
 
   setPhotoStatus(id: string, status: PhotoStatus, at: number, audit?: AuditEntry): Promise<StoredPhoto | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const changed = await tx.run('UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?', [status, at, id]);
       if (changed === 0) return undefined;
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
       return row ? photoFromRow(row) : undefined;
     });
@@ -567,18 +654,18 @@ export class SqlStore implements IncidentStore {
   }
 
   forgetAddresses(before: number): Promise<number> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       let forgotten = 0;
       for (const table of ['reports', 'votes']) {
         forgotten += await tx.run(`UPDATE ${table} SET ip_hash = '' WHERE created_at < ? AND ip_hash <> ''`, [before]);
       }
-      if (forgotten > 0) await bump(tx);
+      if (forgotten > 0) await bump();
       return forgotten;
     });
   }
 
   savePush(registration: PushRegistration): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       // One phone, one registration: a token now registered by another device id moves here.
       const others = await tx.all('SELECT device_hash FROM push_registrations WHERE token = ? AND device_hash <> ?', [
         registration.token,
@@ -600,7 +687,7 @@ export class SqlStore implements IncidentStore {
         ],
       );
       await replaceFollows(tx, registration.deviceHash, registration.follows);
-      await bump(tx);
+      await bump();
     });
   }
 
@@ -725,9 +812,9 @@ export class SqlStore implements IncidentStore {
   }
 
   addLead(lead: StoredLead): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       await tx.run(`INSERT INTO leads (${LEAD_COLUMNS.join(', ')}) VALUES (${placeholders(LEAD_COLUMNS.length)})`, leadValues(lead));
-      await bump(tx);
+      await bump();
     });
   }
 
@@ -737,11 +824,11 @@ export class SqlStore implements IncidentStore {
   }
 
   setPhotoBlurred(id: string, blurred: boolean, audit?: AuditEntry): Promise<StoredPhoto | undefined> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       const changed = await tx.run('UPDATE photos SET blurred = ? WHERE id = ?', [blurred ? 1 : 0, id]);
       if (changed === 0) return undefined;
       await writeAudit(tx, audit);
-      await bump(tx);
+      await bump();
       const row = await tx.get(`${PHOTO_SELECT} WHERE p.id = ?`, [id]);
       return row ? photoFromRow(row) : undefined;
     });
@@ -872,14 +959,14 @@ export class SqlStore implements IncidentStore {
   }
 
   setSetting(key: string, value: string, audit?: AuditEntry): Promise<void> {
-    return this.db.transaction(async (tx) => {
+    return this.write(async (tx, bump) => {
       await tx.run(
         'INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
         [key, value],
       );
       await writeAudit(tx, audit);
       // Settings such as sample data change what the public feed shows.
-      await bump(tx);
+      await bump();
     });
   }
 

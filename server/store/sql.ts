@@ -16,9 +16,28 @@ export interface SqlDriver extends SqlSession {
    * Runs `work` in one transaction. Write transactions never run side by side, so a
    * read-decide-write step inside one sees every earlier step's result.
    */
-  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Hears the revisions that any process commits (PostgreSQL's LISTEN/NOTIFY): `heard` for each,
+   * `lost` when the channel breaks, `ready` each time listening (again) begins; a broken
+   * channel is opened again after a pause. Resolves once listening.
+   */
+  listen?(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
 }
+
+/**
+ * The part of the stored data a write transaction may touch, where that is known: only other
+ * writes that may touch the same part have to wait for it (on PostgreSQL, where writers run side
+ * by side). Without a scope a transaction waits for every other.
+ */
+export interface WriteScope {
+  /** Keys of the map cells whose incidents it may change. */
+  cells: readonly number[];
+}
+
+/** The channel write transactions announce their revision on. */
+export const REVISION_CHANNEL = 'velmora_revision';
 
 export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');

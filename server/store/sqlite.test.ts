@@ -4,8 +4,10 @@ import path from 'node:path';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { createIncident } from '../../core/incidents';
+import { mergeReach } from '../reports';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations';
 import { openSqliteStore } from './sqlite';
+import type { ReportContext } from './types';
 import { describeStoreSuite } from './store-suite';
 
 /**
@@ -95,6 +97,31 @@ describe('SQLite file', () => {
     }));
     expect((await store.claimPush(1000, 10, 1000)).map((m) => m.deviceHash)).toEqual(['d1']);
     await store.close();
+  });
+
+  test('a database of the first schema gets its incidents’ positions filled in, so reports find them by place', async () => {
+    const dbFile = path.join(folder, 'v1.db');
+    const db = new Database(dbFile);
+    db.exec(MIGRATIONS_TABLE);
+    for (const statement of MIGRATIONS[0].statements) db.exec(statement);
+    db.prepare(`INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'first', 0)`).run();
+    const old = createIncident('old', { type: 'power', areaSlug: 'bethania', lat: 9.0115, lng: -79.5267 }, Date.UTC(2024, 4, 12));
+    db.prepare(
+      `INSERT INTO incidents (id, type, kind, area_slug, status, started_at, expires_at, closed_at, data, updated_at)
+        VALUES (?, 'power', 'community', 'bethania', 'active', ?, ?, ?, ?, 0)`,
+    ).run(old.id, old.startedAt, old.expiresAt, old.expiresAt, JSON.stringify(old));
+    db.close();
+
+    const store = await openSqliteStore(dbFile);
+    const reach = mergeReach(old.lat, old.lng, old.areaSlug)!;
+    // The plan only looks: it refuses, so nothing is written.
+    const context = await store
+      .submitReport<ReportContext>({ deviceHash: 'd', type: 'power', now: old.startedAt + 1, since: 0, within: reach }, (c) => {
+        throw Object.assign(new Error('looked'), { context: c });
+      })
+      .catch((error: { context: ReportContext }) => error.context);
+    await store.close();
+    expect(context.live.map((i) => i.id)).toEqual(['old']);
   });
 
   test('refuses a database from a newer version of the service', async () => {

@@ -38,17 +38,42 @@ function bindable(params: readonly unknown[]): unknown[] {
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : typeof p === 'string' ? p.toWellFormed() : p));
 }
 
+const STATEMENT_LIMIT = 500;
+/** At most this many writes share one commit, so none waits long behind the others. */
+const GROUP_LIMIT = 64;
+
+interface WaitingWork {
+  work: (session: SqlSession) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 class SqliteDriver implements SqlDriver {
   readonly kind = 'sqlite' as const;
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting: WaitingWork[] = [];
   private readonly session: SqlSession;
+
+  // Preparing a statement costs more than running a small one: each SQL text is prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {
     this.session = {
-      all: async (sql, params = []) => native(() => this.db.prepare(sql).all(...bindable(params)) as Row[]),
-      get: async (sql, params = []) => native(() => this.db.prepare(sql).get(...bindable(params)) as Row | undefined),
-      run: async (sql, params = []) => native(() => this.db.prepare(sql).run(...bindable(params)).changes),
+      all: async (sql, params = []) => native(() => this.statement(sql).all(...bindable(params)) as Row[]),
+      get: async (sql, params = []) => native(() => this.statement(sql).get(...bindable(params)) as Row | undefined),
+      run: async (sql, params = []) => native(() => this.statement(sql).run(...bindable(params)).changes),
     };
+  }
+
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      // Texts with a list of placeholders come in many lengths; the kept set stays bounded.
+      if (this.statements.size >= STATEMENT_LIMIT) this.statements.clear();
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
   }
 
   /**
@@ -73,18 +98,47 @@ class SqliteDriver implements SqlDriver {
     return this.exclusive(() => this.session.run(sql, params));
   }
 
+  /**
+   * Write transactions that arrive while others run are committed together: each runs inside a
+   * savepoint of one shared transaction, in arrival order, so it sees every earlier one's
+   * writes and a failing one undoes only its own. Nobody hears of a result before the commit.
+   */
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      native(() => this.db.exec('BEGIN IMMEDIATE'));
-      try {
-        const result = await work(this.session);
-        native(() => this.db.exec('COMMIT'));
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) native(() => this.db.exec('ROLLBACK'));
-        throw error;
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.waiting.length === 1) this.exclusive(() => this.commitGroup()).catch(() => undefined);
     });
+  }
+
+  private async commitGroup(): Promise<void> {
+    const group = this.waiting.splice(0, GROUP_LIMIT);
+    // Those past the limit form the next group.
+    if (this.waiting.length > 0) this.exclusive(() => this.commitGroup()).catch(() => undefined);
+    const done: Array<{ item: WaitingWork; value: unknown }> = [];
+    try {
+      native(() => this.statement('BEGIN IMMEDIATE').run());
+      for (const item of group) {
+        native(() => this.statement('SAVEPOINT one_write').run());
+        try {
+          const value = await item.work(this.session);
+          native(() => this.statement('RELEASE one_write').run());
+          done.push({ item, value });
+        } catch (error) {
+          // A failure that cost the whole transaction (a full disk, say) also fails the writes before it.
+          if (!this.db.inTransaction) throw error;
+          native(() => this.statement('ROLLBACK TO one_write').run());
+          native(() => this.statement('RELEASE one_write').run());
+          item.reject(error);
+        }
+      }
+      native(() => this.statement('COMMIT').run());
+    } catch (error) {
+      if (this.db.inTransaction) native(() => this.db.exec('ROLLBACK'));
+      // Nothing of the group was committed; those already refused stay refused.
+      for (const item of group) item.reject(error);
+      return;
+    }
+    for (const { item, value } of done) item.resolve(value);
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,8 @@
 // One behaviour suite for every IncidentStore back end; each back end's test file runs it.
 import { PUSH_BURST } from '../../core/alerts';
 import { addReport, addVote, createIncident, findMergeTarget, sweepExpired, type Incident } from '../../core/incidents';
-import type { ApiKey, IncidentStore, StoredReport, StoredVote } from './types';
+import { mergeReach } from '../reports';
+import type { ApiKey, IncidentStore, MergeReach, StoredReport, StoredVote } from './types';
 
 export interface StoreHarness {
   /** A fresh, empty store, stamping its writes with `clock`. */
@@ -89,8 +90,8 @@ async function put(store: IncidentStore, r: StoredReport, inc?: Incident): Promi
 }
 
 /** The join-or-create rule the service applies, in its simplest form. */
-function joinOrCreate(store: IncidentStore, deviceHash: string, id: string, at: number, point = HERE) {
-  return store.submitReport({ deviceHash, type: 'power', now: at, since: at - HOUR }, (context) => {
+function joinOrCreate(store: IncidentStore, deviceHash: string, id: string, at: number, point = HERE, within?: MergeReach) {
+  return store.submitReport({ deviceHash, type: 'power', now: at, since: at - HOUR, within }, (context) => {
     const target = findMergeTarget(context.live, { type: 'power', areaSlug: 'bethania', ...point }, at);
     const next = target
       ? addReport(target, { ...point, barrio: null, note: null }, at)
@@ -199,6 +200,43 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.listRecent(0)).toHaveLength(1);
       });
 
+      test('of reports sent at once, one whose write fails is undone alone; the others are stored and counted', async () => {
+        const before = await store.revision();
+        const sent = Array.from({ length: 12 }, (_, i) =>
+          store.submitReport({ deviceHash: `dev-${i}`, type: 'power', now: T0, since: 0 }, () => ({
+            // The same report id twice: the second insert breaks the primary key inside its transaction.
+            report: report({ id: i === 7 ? 'report-6' : `report-${i}`, deviceHash: `dev-${i}`, incidentId: `inc-${i}` }),
+            incident: incident(`inc-${i}`),
+            result: i,
+          })),
+        );
+        const settled = await Promise.allSettled(sent);
+        // Whichever of the two came second (writers may take their turns in any order) is refused.
+        const refused = settled.flatMap((s, i) => (s.status === 'rejected' ? [i] : []));
+        expect(refused).toHaveLength(1);
+        expect([6, 7]).toContain(refused[0]);
+        expect((await store.listRecent(0)).map((i) => i.id).sort()).toEqual(
+          Array.from({ length: 12 }, (_, i) => `inc-${i}`)
+            .filter((id) => id !== `inc-${refused[0]}`)
+            .sort(),
+        );
+        expect(await store.revision()).toBe(before + 11);
+      });
+
+      test('reports sent at once within their reach, at spots near and apart, lose no report', async () => {
+        // Two spots 3 km apart on either side of a cell line, so their reaches share cells.
+        const spots = [HERE, { lat: HERE.lat + 0.027, lng: HERE.lng }];
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => {
+            const spot = spots[i % 2];
+            return joinOrCreate(store, `dev-${i}`, `inc-${i}`, T0 + i, spot, mergeReach(spot.lat, spot.lng, 'bethania'));
+          }),
+        );
+        const stored = await store.listRecent(0);
+        expect(stored.reduce((sum, incident) => sum + incident.reportCount, 0)).toBe(40);
+        expect(new Set(results.map((r) => r.id)).size).toBe(stored.length);
+      });
+
       test('a plan that throws stores nothing', async () => {
         const before = await store.revision();
         await expect(
@@ -228,6 +266,28 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(context.recent.map((r) => r.id)).not.toContain('old');
         expect(context.recent.map((r) => r.id)).not.toContain('other-device');
         expect(context.recent.map((r) => r.id)).toContain('dup');
+      });
+
+      test('a report context asked for a reach holds only the live incidents within it', async () => {
+        const at = incident('here');
+        const moved = (id: string, dLat: number, areaSlug = at.areaSlug) => ({ ...incident(id), lat: at.lat + dLat, areaSlug });
+        await put(store, report({ incidentId: 'here' }), at);
+        await put(store, report({ incidentId: 'far', deviceHash: 'dev-b' }), moved('far', 0.2));
+        await put(store, report({ incidentId: 'same-area', deviceHash: 'dev-b' }), moved('same-area', 0.03));
+        await put(store, report({ incidentId: 'next-area', deviceHash: 'dev-b' }), moved('next-area', 0.03, 'calidonia'));
+        const box = (d: number) => ({ minLat: at.lat - d, maxLat: at.lat + d, minLng: at.lng - d, maxLng: at.lng + d });
+        const context = await store.submitReport(
+          {
+            deviceHash: 'dev-a',
+            type: 'power',
+            now: T0 + MIN,
+            since: T0 - HOUR,
+            within: { near: box(0.01), wide: box(0.05), areaSlug: at.areaSlug },
+          },
+          (c) => ({ report: report({ id: 'probe' }), result: c }),
+        );
+        expect(context.live.map((i) => i.id).sort()).toEqual(['here', 'same-area']);
+        expect(context.reportedIncidentIds).toEqual(['here']);
       });
 
       test('held reports are listed for review and a release counts them', async () => {
@@ -319,6 +379,7 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         await put(store, report({ incidentId: 'old' }), incident('old', {}, T0 - 7 * HOUR));
         await put(store, report({ incidentId: 'fresh' }), incident('fresh'));
         const seen: string[] = [];
+        const revision = await store.revision();
         const expired = await store.sweep(T0, (stale) => {
           seen.push(...stale.map((i) => i.id));
           return sweepExpired(stale, T0);
@@ -326,9 +387,9 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(seen).toEqual(['old']);
         expect(expired.map((i) => i.status)).toEqual(['expired']);
         expect((await store.getIncident('old'))?.status).toBe('expired');
-        const revision = await store.revision();
-        expect(await store.sweep(T0, (stale) => sweepExpired(stale, T0))).toEqual([]);
+        // Every reader already shows an incident past its expiry as expired: polls stay unchanged.
         expect(await store.revision()).toBe(revision);
+        expect(await store.sweep(T0, (stale) => sweepExpired(stale, T0))).toEqual([]);
       });
 
       test('an import sees the stored records of its ids and writes only what the plan returns', async () => {

@@ -175,8 +175,36 @@ export interface StoredLead {
   createdAt: number;
 }
 
+/** A box of positions, in degrees. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Where a report could join an incident: anywhere in `near`, or in `wide` within its own area. */
+export interface MergeReach {
+  near: Box;
+  wide: Box;
+  areaSlug: string;
+}
+
+export interface ReportQuery {
+  deviceHash: string;
+  type: IncidentType;
+  now: number;
+  /** Start of the device's recent reports. */
+  since: number;
+  /** Only live incidents the report could join are wanted. */
+  within?: MergeReach;
+}
+
 export interface ReportContext {
-  /** Live incidents of the report's type (active, not hidden, not past expiry), oldest start first. */
+  /**
+   * Live incidents of the report's type (active, not hidden, not past expiry), oldest start
+   * first; only those within the query's reach when it gives one.
+   */
   live: Incident[];
   /** The device's reports since the given time, oldest first; hidden ones left out. */
   recent: StoredReport[];
@@ -307,7 +335,7 @@ export interface IncidentStore {
   readonly kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
 
-  /** Grows with every write; equal revisions mean equal stored data. */
+  /** Grows with every write that a reader can see; equal revisions mean equal answers at equal times. */
   revision(): Promise<number>;
 
   getIncident(id: string): Promise<Incident | undefined>;
@@ -317,15 +345,16 @@ export interface IncidentStore {
   listPlace(areaSlugs: readonly string[], since: number): Promise<Incident[]>;
   countLive(now: number): Promise<number>;
 
-  submitReport<T>(
-    query: { deviceHash: string; type: IncidentType; now: number; since: number },
-    plan: (context: ReportContext) => ReportWrite<T>,
-  ): Promise<T>;
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T>;
   submitVote<T>(
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
   ): Promise<T>;
-  /** Hands the active incidents at or past their expiry to `plan` and stores what it returns. */
+  /**
+   * Hands the active incidents at or past their expiry to `plan` and stores what it returns. The
+   * revision stays: what a sweep stores is what every reader already derives from the clock
+   * (`expireIfStale`), so a feed that polls see as unchanged stays so.
+   */
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]>;
   /** Hands the stored incidents among `ids` to `plan` and stores what it returns. */
   importIncidents(
