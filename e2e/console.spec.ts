@@ -131,8 +131,10 @@ test('an approved photo shows on the incident page; a blurred one is marked', as
 
 test('merge two nearby outages, then split one report back out', async ({ page, request }) => {
   const a = await report(request, { areaSlug: 'bethania', deviceId: newDevice() });
-  await report(request, { areaSlug: 'bethania', deviceId: newDevice() });
+  // Earlier tests may have left a live outage here that these reports join: count from the answers.
+  const joined = await report(request, { areaSlug: 'bethania', deviceId: newDevice() });
   const b = await report(request, { areaSlug: 'pueblo-nuevo', deviceId: newDevice() });
+  const total = joined.incident.reportCount + b.incident.reportCount;
   expect(a.incident.id).not.toBe(b.incident.id);
   await signIn(page);
   await page.goto(`/admin/incidents/${a.incident.id}`);
@@ -141,14 +143,14 @@ test('merge two nearby outages, then split one report back out', async ({ page, 
   await expect(page.getByRole('status')).toContainText('Merge ✓');
   expect(await feedIds(request)).not.toContain(b.incident.id);
   const merged = await (await request.get(`/api/incidents/${a.incident.id}`)).json();
-  expect(merged.incident.reportCount).toBe(3);
+  expect(merged.incident.reportCount).toBe(total);
 
   await page.goto(`/admin/incidents/${a.incident.id}`);
   await page.locator('#split').getByRole('checkbox').first().check();
   await page.getByRole('button', { name: 'Split' }).click();
   await expect(page.getByRole('status')).toContainText('Split ✓');
   const after = await (await request.get(`/api/incidents/${a.incident.id}`)).json();
-  expect(after.incident.reportCount).toBe(2);
+  expect(after.incident.reportCount).toBe(total - 1);
 
   // Moving every report is the core's refusal, shown as its text.
   await page.goto(`/admin/incidents/${a.incident.id}`);
