@@ -19,7 +19,7 @@ const PAGES: { path: () => string; ready: (page: Page) => Promise<void> }[] = [
   { path: () => '/report', ready: (page) => expect(page.getByRole('button').first()).toBeVisible() },
   { path: () => '/alerts', ready: (page) => expect(page.getByRole('button').first()).toBeVisible() },
   { path: () => '/more', ready: (page) => expect(page.getByRole('button').first()).toBeVisible() },
-  { path: () => '/area/bethania', ready: (page) => expect(page.getByText('Bethania').first()).toBeVisible() },
+  { path: () => '/area/bethania', ready: (page) => expect(page.getByRole('heading', { name: 'Bethania', exact: true })).toBeVisible() },
   { path: () => `/incident/${incidentId}`, ready: (page) => expect(page.getByTestId('incident-headline')).toBeVisible() },
   { path: () => '/privacy', ready: (page) => expect(page.getByRole('heading').first()).toBeVisible() },
   { path: () => '/welcome', ready: (page) => expect(page.getByRole('button').first()).toBeVisible() },
@@ -45,34 +45,12 @@ async function seriousFindings(page: Page, rules: { skip: string[] }): Promise<F
     }));
 }
 
-/**
- * Pairs of theme colours (text on ground) below AA that the theme's own contrast change replaces.
- * Any other pair, from a colour a screen picked by itself, fails the check.
- */
-const THEME_PAIRS_AWAITING_CHANGE: ReadonlySet<string> = new Set([
-  // colors.muted on the page ground, the tint of each type and the muted badge
-  '#64748b on #f6f8fb',
-  '#64748b on #e8f1ff',
-  '#64748b on #fff4dc',
-  '#64748b on #f1f5f9',
-  // colors.water as link text, and white on it
-  '#1677ff on #ffffff',
-  '#1677ff on #f6f8fb',
-  '#ffffff on #1677ff',
-  // colors.ok ("En vivo"), the WhatsApp button, the danger button, the header's yellow logo
-  '#16a34a on #f6f8fb',
-  '#ffffff on #25d366',
-  '#dc2626 on #fdecec',
-  '#ffc53d on #f6f8fb',
-]);
-
 async function contrastFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).exclude('iframe').withRules(['color-contrast']).analyze();
   return result.violations.flatMap((violation) =>
     violation.nodes.flatMap((node) => {
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-      const pair = `${data.fgColor} on ${data.bgColor}`;
-      return THEME_PAIRS_AWAITING_CHANGE.has(pair) ? [] : [`${pair} (${data.contrastRatio}): ${node.html.slice(0, 120)}`];
+      return [`${data.fgColor} on ${data.bgColor} (${data.contrastRatio}): ${node.html.slice(0, 120)}`];
     }),
   );
 }

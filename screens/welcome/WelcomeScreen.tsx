@@ -87,7 +87,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: 20, paddingBottom: 36 },
   logo: { fontSize: 34, fontWeight: '900', letterSpacing: -0.5, color: colors.navy, marginTop: 8 },
-  logoTail: { color: colors.yellow },
+  // The header's yellow reads on its navy fill only; on the light welcome page the tail takes a dark ink.
+  logoTail: { color: colors.warnInk },
   logoEmoji: { fontSize: 22, letterSpacing: 0 },
   title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginTop: 14 },
   body: { fontSize: 15, lineHeight: 21, color: colors.ink, marginTop: 8 },
