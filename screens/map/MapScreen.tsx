@@ -59,6 +59,14 @@ import { UpcomingBox } from './UpcomingBox';
 const ignore = (): void => undefined;
 
 export default function MapScreen() {
+  // The map page is heavy to start: the first cards are drawn before it, so a slow phone shows
+  // the outages at once and the map a frame later.
+  const [mapMounted, setMapMounted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMapMounted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const { t, locale, incidents, now, source, refresh, updatedAt, follows } = useApp();
   const { show } = useToast();
   const router = useRouter();
@@ -220,7 +228,7 @@ export default function MapScreen() {
       <Header />
       <OfflineBanner />
       <View style={[styles.mapBox, { height: mapBoxHeight(screenHeight, expanded) }]}>
-        <OutageMap incidents={shown} t={t} onSelect={openIncident} me={me} flyTo={flyTo} />
+        {mapMounted ? <OutageMap incidents={shown} t={t} onSelect={openIncident} me={me} flyTo={flyTo} /> : null}
         <FilterChips filter={filter} counts={counts} t={t} onChoose={chooseFilter} />
         <View style={styles.mapButtons}>
           <Pressable
