@@ -2,7 +2,8 @@
 // the message of the last action, and the page itself.
 import type { ReactNode } from 'react';
 import { getArea } from '../../core/areas';
-import { otherLocale, type Locale, type Translator } from '../../core/i18n';
+import type { Locale, Translator } from '../../core/i18n';
+import { LanguageLink, NavList, SkipLink, type NavItem } from '../pages/Chrome';
 import { Document } from '../pages/Document';
 import { BASE_CSS } from '../pages/styles';
 
@@ -46,7 +47,7 @@ legend{font-weight:700}
 .mono{font-family:ui-monospace,Menlo,Consolas,monospace}
 `;
 
-const SECTIONS: ReadonlyArray<{ key: string; href: string }> = [
+const SECTIONS: readonly NavItem[] = [
   { key: 'admin.queue', href: '/admin' },
   { key: 'admin.incidents', href: '/admin/incidents' },
   { key: 'admin.stats.blocked', href: '/admin/devices' },
@@ -60,7 +61,6 @@ const SECTIONS: ReadonlyArray<{ key: string; href: string }> = [
 
 export function ConsoleLayout({ view, title, children }: { view: ConsoleView; title: string; children: ReactNode }) {
   const { t, locale, path } = view;
-  const other = otherLocale(locale);
   return (
     <Document
       locale={locale}
@@ -69,30 +69,14 @@ export function ConsoleLayout({ view, title, children }: { view: ConsoleView; ti
       css={BASE_CSS + CONSOLE_CSS}
       scripts={[CONSOLE_SCRIPT_PATH]}
     >
-      <a className="skip" href="#main">
-        {t('a11y.skip')}
-      </a>
+      <SkipLink t={t} />
       <header className="top">
         <div className="bar">
           <a className="brand" href="/admin">
             {t('brand.name')} · {t('admin.title')}
           </a>
-          {view.user ? (
-            <nav aria-label={t('admin.title')}>
-              <ul className="nav">
-                {SECTIONS.map((item) => (
-                  <li key={item.href}>
-                    <a href={item.href} aria-current={item.href === path ? 'page' : undefined}>
-                      {t(item.key)}
-                    </a>
-                  </li>
-                ))}
-              </ul>
-            </nav>
-          ) : null}
-          <a className="lang" href={`${path}?lang=${other}`} hrefLang={other} lang={other} aria-label={t('a11y.switchLang')}>
-            {t('lang.toggle')}
-          </a>
+          {view.user ? <NavList label={t('admin.title')} items={SECTIONS} path={path} t={t} /> : null}
+          <LanguageLink path={path} locale={locale} t={t} />
           {view.user ? (
             <form method="post" action="/admin/logout">
               <input type="hidden" name="csrf" value={view.user.csrf} />

@@ -1,7 +1,8 @@
 // The chrome of every public page: skip link, header with the nav and the language switch,
 // the app banner, and the footer disclaimer.
 import type { ReactNode } from 'react';
-import { otherLocale, type Locale, type Translator } from '../../core/i18n';
+import type { Locale, Translator } from '../../core/i18n';
+import { LanguageLink, NavList, SkipLink, type NavItem } from '../pages/Chrome';
 import { Document, type PageMeta } from '../pages/Document';
 import { BASE_CSS } from '../pages/styles';
 import { SITE_CSS } from './styles';
@@ -18,7 +19,7 @@ export interface SiteView {
   path: string;
 }
 
-const NAV: ReadonlyArray<{ key: string; href: string }> = [
+const NAV: readonly NavItem[] = [
   { key: 'nav.map', href: '/' },
   { key: 'nav.areas', href: '/zonas' },
   { key: 'nav.ranking', href: '/ranking' },
@@ -29,31 +30,16 @@ const NAV: ReadonlyArray<{ key: string; href: string }> = [
 
 export function SiteLayout({ view, meta, children }: { view: SiteView; meta: PageMeta; children: ReactNode }) {
   const { t, locale, path } = view;
-  const other = otherLocale(locale);
   return (
     <Document locale={locale} meta={{ siteName: t('brand.name'), ...meta }} css={SITE_STYLE} scripts={[SITE_SCRIPT_PATH]}>
-      <a className="skip" href="#main">
-        {t('a11y.skip')}
-      </a>
+      <SkipLink t={t} />
       <header className="top">
         <div className="bar">
           <a className="brand" href="/">
             {t('brand.name')}
           </a>
-          <nav aria-label={t('brand.name')}>
-            <ul className="nav">
-              {NAV.map((item) => (
-                <li key={item.href}>
-                  <a href={item.href} aria-current={item.href === path ? 'page' : undefined}>
-                    {t(item.key)}
-                  </a>
-                </li>
-              ))}
-            </ul>
-          </nav>
-          <a className="lang" href={`${path}?lang=${other}`} hrefLang={other} aria-label={t('a11y.switchLang')}>
-            {t('lang.toggle')}
-          </a>
+          <NavList label={t('brand.name')} items={NAV} path={path} t={t} />
+          <LanguageLink path={path} locale={locale} t={t} />
         </div>
       </header>
       <aside className="banner" aria-label={t('nav.download')}>
