@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addNotificationTapListener } from '../services/notifications';
 import { AppProvider, useApp } from '../services/store';
 import { tabTitle } from '../ui/tab-bar';
-import { colors } from '../ui/theme';
+import { ThemeProvider, useTheme } from '../ui/theme';
 import { ToastProvider } from '../ui/toast';
 
 // A page opened straight from a link (a reload, a shared address) still has the tabs below it to go back to.
@@ -17,8 +17,11 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <ToastProvider>
         <AppProvider>
-          <StatusBar style="light" />
-          <RootStack />
+          <ThemeProvider>
+            {/* The bar sits over the header, dark in both schemes: light icons in both. */}
+            <StatusBar style="light" />
+            <RootStack />
+          </ThemeProvider>
         </AppProvider>
       </ToastProvider>
     </SafeAreaProvider>
@@ -27,6 +30,7 @@ export default function RootLayout() {
 
 export function RootStack() {
   const { t } = useApp();
+  const { colors } = useTheme();
 
   // A tapped alert opens its incident above whatever is on screen.
   useEffect(
@@ -40,7 +44,7 @@ export function RootStack() {
   return (
     <Stack
       screenOptions={{
-        headerStyle: { backgroundColor: colors.navy },
+        headerStyle: { backgroundColor: colors.header },
         headerTintColor: '#fff',
         headerTitleStyle: { fontWeight: '800' },
         contentStyle: { backgroundColor: colors.bg },

@@ -5,7 +5,7 @@ import { recentPlaces, rememberPlace, type PickedPlace } from '../services/locat
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
 import { SearchBar } from '../ui/SearchBar';
-import { colors } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/theme';
 import {
   highlightParts,
   isSearching,
@@ -34,6 +34,7 @@ export interface HighlightProps {
 
 /** A row name with the first searched word emphasised where it occurs. */
 export function Highlight({ name, query }: HighlightProps) {
+  const styles = useStyles();
   const parts = highlightParts(name, query);
   if (!parts) return <Text style={styles.rowName}>{name}</Text>;
   return (
@@ -54,6 +55,7 @@ interface QuickActionProps {
 }
 
 function QuickAction({ icon, tint, title, sub, onPress }: QuickActionProps) {
+  const styles = useStyles();
   return (
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
       <View style={[styles.circle, { backgroundColor: tint }]}>
@@ -78,6 +80,8 @@ export function AreaPicker({
   onUseLocation,
   onMap,
 }: AreaPickerProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t, locale } = useApp();
   const insets = useContext(SafeAreaInsetsContext);
   // Lives outside the sheet, so what was typed is still there at the next opening.
@@ -220,42 +224,44 @@ export function AreaPicker({
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.bg },
-  quick: { paddingTop: 6 },
-  circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  circleIcon: { fontSize: 17 },
-  sectionHeader: {
-    backgroundColor: colors.bg,
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  sectionTitle: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  sectionSub: { fontSize: 12, color: colors.muted, marginTop: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 11,
-    backgroundColor: colors.card,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  rowPressed: { backgroundColor: '#eef3f9' },
-  rowIcon: { fontSize: 18, width: 26, textAlign: 'center' },
-  rowText: { flex: 1 },
-  rowName: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  mark: { fontWeight: '900', color: colors.water },
-  rowSub: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  chevron: { fontSize: 22, color: colors.muted },
-  notListed: { margin: 16 },
-  emptyContainer: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  compass: { fontSize: 44, marginBottom: 10 },
-  emptyTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, textAlign: 'center' },
-  emptyHelp: { fontSize: 13, color: colors.muted, textAlign: 'center', marginTop: 6 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    sheet: { flex: 1, backgroundColor: colors.bg },
+    quick: { paddingTop: 6 },
+    circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+    circleIcon: { fontSize: 17 },
+    sectionHeader: {
+      backgroundColor: colors.bg,
+      paddingHorizontal: 16,
+      paddingTop: 14,
+      paddingBottom: 6,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.line,
+    },
+    sectionTitle: { fontSize: 15, fontWeight: '800', color: colors.ink },
+    sectionSub: { fontSize: 12, color: colors.muted, marginTop: 1 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingHorizontal: 16,
+      paddingVertical: 11,
+      backgroundColor: colors.card,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.line,
+    },
+    rowPressed: { backgroundColor: colors.pressed },
+    rowIcon: { fontSize: 18, width: 26, textAlign: 'center' },
+    rowText: { flex: 1 },
+    rowName: { fontSize: 15, fontWeight: '600', color: colors.ink },
+    mark: { fontWeight: '900', color: colors.water },
+    rowSub: { fontSize: 12, color: colors.muted, marginTop: 2 },
+    chevron: { fontSize: 22, color: colors.muted },
+    notListed: { margin: 16 },
+    emptyContainer: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    compass: { fontSize: 44, marginBottom: 10 },
+    emptyTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+    emptyHelp: { fontSize: 13, color: colors.muted, textAlign: 'center', marginTop: 6 },
+  }),
+);

@@ -10,7 +10,8 @@ import { currentPosition, lastKnownPosition } from '../services/location';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
 import { SearchBar } from '../ui/SearchBar';
-import { colors, shadow } from '../ui/theme';
+import { shadow, themedStyles, useTheme } from '../ui/theme';
+import type { Palette } from '../ui/palette';
 import {
   confirmedSpot,
   coverageLine,
@@ -41,11 +42,10 @@ export const PIN_LIFT = 14;
 const nativeDriver = Platform.OS !== 'web';
 const ignore = (): void => undefined;
 
-const COVERAGE_COLOR: Readonly<Record<CoverageTone, string>> = Object.freeze({
-  muted: colors.muted,
-  near: '#92400e',
-  outside: colors.bad,
-});
+function coverageColor(tone: CoverageTone, colors: Palette): string {
+  if (tone === 'near') return colors.caution;
+  return tone === 'outside' ? colors.bad : colors.muted;
+}
 
 interface Opening {
   view: StartView;
@@ -53,6 +53,8 @@ interface Opening {
 }
 
 export function LocationPicker({ visible, start, notice, onClose, onPick }: LocationPickerProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t, incidents } = useApp();
   const insets = useContext(SafeAreaInsetsContext);
 
@@ -199,7 +201,7 @@ export function LocationPicker({ visible, start, notice, onClose, onPick }: Loca
             </View>
           ) : null}
           <Text style={styles.areaName} numberOfLines={1}>{`📍 ${located.area.name}`}</Text>
-          <Text style={[styles.coverage, { color: COVERAGE_COLOR[line.tone] }]}>{line.text}</Text>
+          <Text style={[styles.coverage, { color: coverageColor(line.tone, colors) }]}>{line.text}</Text>
           <Button
             kind="primary"
             label={`✓ ${t('pin.use')}`}
@@ -213,84 +215,86 @@ export function LocationPicker({ visible, start, notice, onClose, onPick }: Loca
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.bg },
-  pinLayer: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
-  // The pin's tip sits on the centre of the map: the box is lifted by its own height.
-  pinBox: { alignItems: 'center', justifyContent: 'flex-end', height: 44, marginBottom: 44 },
-  pin: { fontSize: 36, lineHeight: 40 },
-  pinShadow: {
-    position: 'absolute',
-    bottom: -4,
-    width: 18,
-    height: 7,
-    borderRadius: 9,
-    backgroundColor: '#0f172a',
-  },
-  top: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 12 },
-  results: {
-    marginTop: 6,
-    marginLeft: 48,
-    maxHeight: 260,
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    ...shadow,
-    elevation: 4,
-  },
-  result: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: colors.line },
-  resultTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  resultSub: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  help: {
-    alignSelf: 'center',
-    marginTop: 8,
-    backgroundColor: 'rgba(11,37,64,0.86)',
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  helpText: { color: '#fff', fontSize: 12, fontWeight: '700' },
-  bottom: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: colors.card,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    gap: 6,
-    ...shadow,
-    elevation: 8,
-  },
-  target: {
-    position: 'absolute',
-    right: 16,
-    top: -60,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-    elevation: 6,
-  },
-  targetText: { fontSize: 22 },
-  hint: { backgroundColor: colors.waterBg, borderRadius: 10, padding: 10 },
-  hintText: { color: '#0b4fb3', fontSize: 13, fontWeight: '600' },
-  areaName: { fontSize: 18, fontWeight: '800', color: colors.ink },
-  coverage: { fontSize: 13, fontWeight: '600' },
-  use: { marginTop: 6 },
-  useOff: { opacity: 0.4 },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles(({ colors, badgeTones }) =>
+  StyleSheet.create({
+    sheet: { flex: 1, backgroundColor: colors.bg },
+    pinLayer: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      pointerEvents: 'none',
+    },
+    // The pin's tip sits on the centre of the map: the box is lifted by its own height.
+    pinBox: { alignItems: 'center', justifyContent: 'flex-end', height: 44, marginBottom: 44 },
+    pin: { fontSize: 36, lineHeight: 40 },
+    pinShadow: {
+      position: 'absolute',
+      bottom: -4,
+      width: 18,
+      height: 7,
+      borderRadius: 9,
+      backgroundColor: '#0f172a',
+    },
+    top: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 12 },
+    results: {
+      marginTop: 6,
+      marginLeft: 48,
+      maxHeight: 260,
+      backgroundColor: colors.card,
+      borderRadius: 12,
+      ...shadow,
+      elevation: 4,
+    },
+    result: { paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: colors.line },
+    resultTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+    resultSub: { fontSize: 12, color: colors.muted, marginTop: 2 },
+    help: {
+      alignSelf: 'center',
+      marginTop: 8,
+      backgroundColor: 'rgba(11,37,64,0.86)',
+      borderRadius: 999,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    helpText: { color: '#fff', fontSize: 12, fontWeight: '700' },
+    bottom: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: colors.card,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+      paddingHorizontal: 16,
+      paddingTop: 16,
+      gap: 6,
+      ...shadow,
+      elevation: 8,
+    },
+    target: {
+      position: 'absolute',
+      right: 16,
+      top: -60,
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: colors.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadow,
+      elevation: 6,
+    },
+    targetText: { fontSize: 22 },
+    hint: { backgroundColor: colors.waterBg, borderRadius: 10, padding: 10 },
+    hintText: { color: badgeTones.water.fg, fontSize: 13, fontWeight: '600' },
+    areaName: { fontSize: 18, fontWeight: '800', color: colors.ink },
+    coverage: { fontSize: 13, fontWeight: '600' },
+    use: { marginTop: 6 },
+    useOff: { opacity: 0.4 },
+    pressed: { opacity: 0.8 },
+  }),
+);

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/theme';
 import { choosePhoto, type ImageSource, type PhotoChoice, type PhotoSource } from './photo-rules';
 
 export { photoForUpload, type PhotoChoice } from './photo-rules';
@@ -30,6 +30,8 @@ export interface PhotoPickerProps {
 }
 
 export function PhotoPicker({ photo, blur, onChange, onBlurChange }: PhotoPickerProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useApp();
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
@@ -86,24 +88,26 @@ export function PhotoPicker({ photo, blur, onChange, onBlurChange }: PhotoPicker
   );
 }
 
-const styles = StyleSheet.create({
-  block: {
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderColor: '#cbd5e1',
-    borderRadius: 12,
-    padding: 10,
-    marginTop: 10,
-    gap: 8,
-  },
-  buttons: { flexDirection: 'row', gap: 8 },
-  button: { flex: 1 },
-  chosen: { flexDirection: 'row', gap: 12, alignItems: 'center' },
-  preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, borderRadius: 10, backgroundColor: colors.line },
-  controls: { flex: 1, gap: 8 },
-  blurRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  blurLabel: { flex: 1, fontSize: 13, color: colors.ink, fontWeight: '600' },
-  remove: { color: colors.bad, fontWeight: '700', fontSize: 13 },
-  privacy: { fontSize: 11, color: colors.muted },
-  error: { fontSize: 13, color: colors.bad, fontWeight: '600' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    block: {
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: colors.dashed,
+      borderRadius: 12,
+      padding: 10,
+      marginTop: 10,
+      gap: 8,
+    },
+    buttons: { flexDirection: 'row', gap: 8 },
+    button: { flex: 1 },
+    chosen: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+    preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, borderRadius: 10, backgroundColor: colors.line },
+    controls: { flex: 1, gap: 8 },
+    blurRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    blurLabel: { flex: 1, fontSize: 13, color: colors.ink, fontWeight: '600' },
+    remove: { color: colors.bad, fontWeight: '700', fontSize: 13 },
+    privacy: { fontSize: 11, color: colors.muted },
+    error: { fontSize: 13, color: colors.bad, fontWeight: '600' },
+  }),
+);

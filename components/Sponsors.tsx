@@ -3,7 +3,7 @@ import type { IncidentType } from '../core/incidents';
 import { pickSponsors } from '../core/sponsors';
 import { useApp } from '../services/store';
 import { Badge } from '../ui/Badge';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 export interface SponsorsProps {
   type: IncidentType;
@@ -17,6 +17,7 @@ export function advertiseUrl(apiBase: string): string {
 
 /** Up to two local businesses that help with this outage; nothing at all when none fit. */
 export function Sponsors({ type, areaSlug, seed = 0 }: SponsorsProps) {
+  const styles = useStyles();
   const { t, locale, apiBase } = useApp();
   const chosen = pickSponsors(type, areaSlug ?? undefined, 2, seed);
   if (chosen.length === 0) return null;
@@ -53,23 +54,25 @@ export function Sponsors({ type, areaSlug, seed = 0 }: SponsorsProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 16,
-    padding: 14,
-    marginVertical: 6,
-    gap: 10,
-  },
-  heading: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  emoji: { fontSize: 22, lineHeight: 28 },
-  body: { flex: 1, gap: 2 },
-  nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  name: { fontSize: 14, fontWeight: '800', color: colors.ink },
-  tagline: { fontSize: 13, color: colors.ink },
-  cta: { fontSize: 13, fontWeight: '700', color: colors.navy2 },
-  link: { fontSize: 13, fontWeight: '700', color: colors.water },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: colors.card,
+      borderWidth: 1,
+      borderColor: colors.line,
+      borderRadius: 16,
+      padding: 14,
+      marginVertical: 6,
+      gap: 10,
+    },
+    heading: { fontSize: 15, fontWeight: '800', color: colors.ink },
+    row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+    emoji: { fontSize: 22, lineHeight: 28 },
+    body: { flex: 1, gap: 2 },
+    nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+    name: { fontSize: 14, fontWeight: '800', color: colors.ink },
+    tagline: { fontSize: 13, color: colors.ink },
+    cta: { fontSize: 13, fontWeight: '700', color: colors.navy2 },
+    link: { fontSize: 13, fontWeight: '700', color: colors.water },
+  }),
+);

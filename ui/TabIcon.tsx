@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, shadow } from './theme';
+import { shadow, themedStyles } from './theme';
 
 export interface TabIconProps {
   emoji: string;
@@ -10,6 +10,7 @@ export interface TabIconProps {
 
 /** One tab icon; hidden from assistive technology, the tab title names the tab. */
 export function TabIcon({ emoji, focused, accent = false }: TabIconProps) {
+  const styles = useStyles();
   const hidden = {
     accessibilityElementsHidden: true,
     importantForAccessibility: 'no-hide-descendants',
@@ -29,32 +30,34 @@ export function TabIcon({ emoji, focused, accent = false }: TabIconProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  pill: {
-    width: 52,
-    height: 30,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'transparent',
-  },
-  pillFocused: { backgroundColor: '#e6eef8' },
-  emoji: { fontSize: 20 },
-  accent: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    marginTop: -14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.yellow,
-    borderWidth: 3,
-    borderColor: colors.card,
-    shadowColor: shadow.shadowColor,
-    shadowOpacity: 0.18,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 5,
-  },
-  accentEmoji: { fontSize: 22 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    pill: {
+      width: 52,
+      height: 30,
+      borderRadius: 999,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'transparent',
+    },
+    pillFocused: { backgroundColor: colors.focusPill },
+    emoji: { fontSize: 20 },
+    accent: {
+      width: 46,
+      height: 46,
+      borderRadius: 23,
+      marginTop: -14,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.yellow,
+      borderWidth: 3,
+      borderColor: colors.card,
+      shadowColor: shadow.shadowColor,
+      shadowOpacity: 0.18,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 5,
+    },
+    accentEmoji: { fontSize: 22 },
+  }),
+);

@@ -50,6 +50,18 @@ export interface Palette {
   warnLine: string;
   warnInk: string;
   warnSub: string;
+  /** Text that warns softly: an approximate place, a place near the edge of the service. */
+  caution: string;
+  /** Border of an outage pill. */
+  badLine: string;
+  /** A pressed or chosen row or tile. */
+  pressed: string;
+  /** The focused tab's pill. */
+  focusPill: string;
+  /** Dashed borders of empty slots. */
+  dashed: string;
+  /** The empty part of a chart column. */
+  track: string;
 }
 
 export const lightColors: Readonly<Palette> = Object.freeze({
@@ -80,6 +92,12 @@ export const lightColors: Readonly<Palette> = Object.freeze({
   warnLine: '#fed7aa',
   warnInk: '#9a3412',
   warnSub: '#c2410c',
+  caution: '#92400e',
+  badLine: '#fca5a5',
+  pressed: '#eef3f9',
+  focusPill: '#e6eef8',
+  dashed: '#cbd5e1',
+  track: '#f5f7fa',
 });
 
 export const darkColors: Readonly<Palette> = Object.freeze({
@@ -110,6 +128,12 @@ export const darkColors: Readonly<Palette> = Object.freeze({
   warnLine: '#7c2d12',
   warnInk: '#fdba74',
   warnSub: '#fb923c',
+  caution: '#fcd34d',
+  badLine: '#7f1d1d',
+  pressed: '#22304a',
+  focusPill: '#1e3a5f',
+  dashed: '#475569',
+  track: '#0f1a2b',
 });
 
 export type ColorScheme = 'light' | 'dark';

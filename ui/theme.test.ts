@@ -28,6 +28,8 @@ const TEXT_ON: [keyof Palette, (keyof Palette)[]][] = [
   ['sample', ['sampleBg']],
   ['warnInk', ['warnBg']],
   ['warnSub', ['warnBg']],
+  ['caution', ['bg', 'card']],
+  ['ink', ['pressed']],
 ];
 
 describe.each(SCHEMES)('the %s palette', (scheme) => {

@@ -8,11 +8,13 @@ import { alertsBadge } from '../../ui/alerts-badge';
 import { tabBarHeight, tabTitle } from '../../ui/tab-bar';
 import { TabLabel } from '../../ui/TabLabel';
 import { TabIcon } from '../../ui/TabIcon';
-import { colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 
 export default function TabsLayout() {
   const { t, onboarded, incidents, follows } = useApp();
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { fontScale } = useWindowDimensions();
   const badge = useMemo(() => alertsBadge(incidents, follows), [incidents, follows]);
 
@@ -22,7 +24,7 @@ export default function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.navy,
+        tabBarActiveTintColor: colors.tint,
         tabBarInactiveTintColor: colors.muted,
         tabBarLabel: ({ color, children }) => <TabLabel label={children} color={color} />,
         tabBarStyle: [styles.bar, { height: tabBarHeight(fontScale, insets.bottom) }],
@@ -62,7 +64,9 @@ export default function TabsLayout() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
-  badge: { backgroundColor: colors.bad, color: '#fff', fontSize: 10, fontWeight: '900' },
-});
+const useStyles = themedStyles(({ colors, buttonKinds }) =>
+  StyleSheet.create({
+    bar: { paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.card },
+    badge: { backgroundColor: colors.bad, color: buttonKinds.dangerOn.fg, fontSize: 10, fontWeight: '900' },
+  }),
+);

@@ -17,7 +17,7 @@ import { Header } from '../../ui/Header';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { badgeTones, buttonKinds, colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 
 interface PlaceCardProps {
@@ -27,6 +27,8 @@ interface PlaceCardProps {
 }
 
 function PlaceCard({ entry, onOpen, onRemove }: PlaceCardProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t } = useApp();
   const { place } = entry;
   const out = entry.waterOut + entry.powerOut > 0;
@@ -65,6 +67,8 @@ function PlaceCard({ entry, onOpen, onRemove }: PlaceCardProps) {
 }
 
 function Pill({ out, text }: { out: boolean; text: string }) {
+  const { colors, buttonKinds } = useTheme();
+  const styles = useStyles();
   return (
     <View style={[styles.pill, { backgroundColor: out ? colors.badBg : colors.okBg }]}>
       <Text style={[styles.pillText, { color: out ? colors.bad : buttonKinds.ok.fg }]}>{text}</Text>
@@ -73,6 +77,7 @@ function Pill({ out, text }: { out: boolean; text: string }) {
 }
 
 export default function AlertsScreen() {
+  const styles = useStyles();
   const { t, locale, follows, toggleFollow, incidents } = useApp();
   const { show } = useToast();
   const router = useRouter();
@@ -213,31 +218,33 @@ export default function AlertsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 16, paddingBottom: 40 },
-  cardHeading: { fontSize: 17, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  button: { flexGrow: 1 },
-  warning: { color: colors.bad, marginTop: 10, fontSize: 13, fontWeight: '600' },
-  empty: { backgroundColor: colors.card, borderRadius: 16, padding: 16, marginVertical: 6 },
-  pressed: { opacity: 0.7 },
-  placeCard: { borderLeftWidth: 5 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  placeIcon: { fontSize: 24 },
-  names: { flex: 1 },
-  placeName: { fontSize: 17, fontWeight: '800', color: colors.ink },
-  remove: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: badgeTones.muted.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  removeText: { fontSize: 14, fontWeight: '800', color: colors.muted },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
-  pillText: { fontSize: 13, fontWeight: '700' },
-  add: { marginTop: 12 },
-});
+const useStyles = themedStyles(({ colors, badgeTones }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: 16, paddingBottom: 40 },
+    cardHeading: { fontSize: 17, fontWeight: '800', color: colors.ink, marginBottom: 4 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+    button: { flexGrow: 1 },
+    warning: { color: colors.bad, marginTop: 10, fontSize: 13, fontWeight: '600' },
+    empty: { backgroundColor: colors.card, borderRadius: 16, padding: 16, marginVertical: 6 },
+    pressed: { opacity: 0.7 },
+    placeCard: { borderLeftWidth: 5 },
+    head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    placeIcon: { fontSize: 24 },
+    names: { flex: 1 },
+    placeName: { fontSize: 17, fontWeight: '800', color: colors.ink },
+    remove: {
+      width: 30,
+      height: 30,
+      borderRadius: 15,
+      backgroundColor: badgeTones.muted.bg,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    removeText: { fontSize: 14, fontWeight: '800', color: colors.muted },
+    pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+    pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+    pillText: { fontSize: 13, fontWeight: '700' },
+    add: { marginTop: 12 },
+  }),
+);

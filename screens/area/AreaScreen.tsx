@@ -30,7 +30,7 @@ import { TypicalLine } from '../../ui/EstimateLine';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { Muted } from '../../ui/Muted';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors, typeColor, typeEmoji } from '../../ui/theme';
+import { themedStyles, typeEmoji, useTheme } from '../../ui/theme';
 
 const TYPES: readonly IncidentType[] = ['water', 'power'];
 
@@ -43,6 +43,7 @@ export interface StatProps {
 
 /** One figure of the statistics row. */
 export function Stat({ n, label }: StatProps) {
+  const styles = useStyles();
   return (
     <View style={styles.stat} accessible accessibilityLabel={`${n} ${label}`}>
       <Text style={styles.statNumber}>{n}</Text>
@@ -58,6 +59,8 @@ interface FetchedSummary {
 }
 
 export default function AreaScreen() {
+  const { buttonKinds, colors, typeColor } = useTheme();
+  const styles = useStyles();
   const { t, locale, api, source, feed, follows, toggleFollow, offlineHistory } = useApp();
   const router = useRouter();
   const params = useLocalSearchParams<{ slug?: string | string[] }>();
@@ -136,7 +139,7 @@ export default function AreaScreen() {
               <Text
                 style={[
                   styles.tabText,
-                  { color: selected ? (each === 'water' ? '#fff' : colors.navy) : colors.ink },
+                  { color: selected ? (each === 'water' ? buttonKinds.okOn.fg : colors.navy) : colors.ink },
                 ]}
               >
                 {`${typeEmoji[each]} ${t(`type.${each}.question`)}`}
@@ -237,39 +240,41 @@ export default function AreaScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { padding: 12, paddingBottom: 40 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center' },
-  tabs: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  tabText: { fontWeight: '800', fontSize: 14, textAlign: 'center' },
-  title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginBottom: 2 },
-  answer: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, padding: 14, marginTop: 12 },
-  answerEmoji: { fontSize: 30 },
-  answerText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  half: { flex: 1 },
-  share: { marginTop: 8 },
-  stats: { flexDirection: 'row', gap: 8, marginTop: 12, marginBottom: 6 },
-  stat: { flex: 1, backgroundColor: colors.card, borderRadius: 12, padding: 10, borderWidth: 1, borderColor: colors.line },
-  statNumber: { fontSize: 22, fontWeight: '900', color: colors.ink },
-  statLabel: { fontSize: 11, color: colors.muted, marginTop: 2 },
-  chart: { flexDirection: 'row', alignItems: 'stretch', height: 70, gap: 2, marginTop: 8 },
-  column: { flex: 1, backgroundColor: '#f5f7fa', borderRadius: 2, justifyContent: 'flex-end', overflow: 'hidden' },
-  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
-  historyDivider: { borderTopWidth: 1, borderTopColor: colors.line },
-  historyWhen: { width: 120, fontSize: 12, color: colors.muted },
-  historyArea: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
-  historySpan: { fontSize: 13, color: colors.ink },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { padding: 12, paddingBottom: 40 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    centredText: { textAlign: 'center' },
+    tabs: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+    tab: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 10,
+      paddingHorizontal: 8,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+    },
+    tabText: { fontWeight: '800', fontSize: 14, textAlign: 'center' },
+    title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginBottom: 2 },
+    answer: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 14, padding: 14, marginTop: 12 },
+    answerEmoji: { fontSize: 30 },
+    answerText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+    buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
+    half: { flex: 1 },
+    share: { marginTop: 8 },
+    stats: { flexDirection: 'row', gap: 8, marginTop: 12, marginBottom: 6 },
+    stat: { flex: 1, backgroundColor: colors.card, borderRadius: 12, padding: 10, borderWidth: 1, borderColor: colors.line },
+    statNumber: { fontSize: 22, fontWeight: '900', color: colors.ink },
+    statLabel: { fontSize: 11, color: colors.muted, marginTop: 2 },
+    chart: { flexDirection: 'row', alignItems: 'stretch', height: 70, gap: 2, marginTop: 8 },
+    column: { flex: 1, backgroundColor: colors.track, borderRadius: 2, justifyContent: 'flex-end', overflow: 'hidden' },
+    historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+    historyDivider: { borderTopWidth: 1, borderTopColor: colors.line },
+    historyWhen: { width: 120, fontSize: 12, color: colors.muted },
+    historyArea: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
+    historySpan: { fontSize: 13, color: colors.ink },
+  }),
+);

@@ -31,7 +31,7 @@ import { EstimateLine } from '../../ui/EstimateLine';
 import { incidentLink } from '../../ui/incident-card-rules';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { Muted } from '../../ui/Muted';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 
 const MAP_ZOOM = 14;
 // Browsers have no image-button role; a button with the label says the same there.
@@ -46,6 +46,7 @@ export interface RowProps {
 
 /** One line of the facts card. */
 export function Row({ label, value }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -61,6 +62,7 @@ interface Fetched {
 }
 
 export default function IncidentScreen() {
+  const styles = useStyles();
   const { t, locale, feed, api, source, now } = useApp();
   const router = useRouter();
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -224,31 +226,33 @@ export default function IncidentScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { padding: 12, paddingBottom: 40 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  centredText: { textAlign: 'center' },
-  torch: { fontSize: 40 },
-  headline: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 14, marginBottom: 12 },
-  headlineEmoji: { fontSize: 34 },
-  headlineText: { flex: 1 },
-  headlineTitle: { fontSize: 20, fontWeight: '900' },
-  headlineSubtitle: { fontWeight: '700', marginTop: 2 },
-  softer: { opacity: 0.9 },
-  map: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 200, borderRadius: 16, marginBottom: 6 },
-  spaced: { marginTop: 8 },
-  cardHeading: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 8 },
-  notesHeading: { marginTop: 10, marginBottom: 4 },
-  photos: { gap: 8 },
-  photoBox: { width: 120 },
-  thumb: { width: 120, height: 120, borderRadius: 12, backgroundColor: colors.line },
-  blurred: { fontSize: 10, color: colors.muted, maxWidth: 120, marginTop: 4 },
-  row: { flexDirection: 'row', paddingVertical: 5 },
-  rowLabel: { width: 120, fontSize: 13, color: colors.muted },
-  rowValue: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
-  note: { fontStyle: 'italic', color: colors.ink, fontSize: 14, marginTop: 2 },
-  event: { flexDirection: 'row', gap: 10, paddingVertical: 6 },
-  eventIcon: { fontSize: 18, width: 24 },
-  eventText: { flex: 1, gap: 2 },
-  eventWhat: { fontSize: 14, fontWeight: '700', color: colors.ink },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { padding: 12, paddingBottom: 40 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+    centredText: { textAlign: 'center' },
+    torch: { fontSize: 40 },
+    headline: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 14, marginBottom: 12 },
+    headlineEmoji: { fontSize: 34 },
+    headlineText: { flex: 1 },
+    headlineTitle: { fontSize: 20, fontWeight: '900' },
+    headlineSubtitle: { fontWeight: '700', marginTop: 2 },
+    softer: { opacity: 0.9 },
+    map: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 200, borderRadius: 16, marginBottom: 6 },
+    spaced: { marginTop: 8 },
+    cardHeading: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 8 },
+    notesHeading: { marginTop: 10, marginBottom: 4 },
+    photos: { gap: 8 },
+    photoBox: { width: 120 },
+    thumb: { width: 120, height: 120, borderRadius: 12, backgroundColor: colors.line },
+    blurred: { fontSize: 10, color: colors.muted, maxWidth: 120, marginTop: 4 },
+    row: { flexDirection: 'row', paddingVertical: 5 },
+    rowLabel: { width: 120, fontSize: 13, color: colors.muted },
+    rowValue: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
+    note: { fontStyle: 'italic', color: colors.ink, fontSize: 14, marginTop: 2 },
+    event: { flexDirection: 'row', gap: 10, paddingVertical: 6 },
+    eventIcon: { fontSize: 18, width: 24 },
+    eventText: { flex: 1, gap: 2 },
+    eventWhat: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  }),
+);

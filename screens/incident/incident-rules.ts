@@ -6,7 +6,8 @@ import type { IncidentView } from '../../core/incidents';
 import { formatDateTime, formatDuration, timeUntil } from '../../core/time';
 import { isIncidentView, readEstimate, type ApprovedPhoto, type TimelineEvent } from '../../services/api';
 import { isUpcoming } from '../../ui/incident-card-rules';
-import { colors } from '../../ui/theme';
+// The headline is a brand-coloured banner, the same in both schemes, like the header bar.
+import { lightColors as colors } from '../../ui/palette';
 
 /** Timeline entries listed on the page, in the service's order. */
 export const TIMELINE_ROWS = 12;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Translator } from '../../core/i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { buttonKinds, colors, shadow } from '../../ui/theme';
+import { shadow, themedStyles } from '../../ui/theme';
 import type { MapSort } from './map-rules';
 
 interface SortChipsProps {
@@ -14,6 +14,7 @@ interface SortChipsProps {
 }
 
 export function SortChips({ sort, t, onChoose }: SortChipsProps) {
+  const styles = useStyles();
   const chip = (value: MapSort, label: string) => {
     const selected = sort === value;
     return (
@@ -42,6 +43,7 @@ interface EmptyBoxProps {
 }
 
 export function EmptyBox({ t, onReport }: EmptyBoxProps) {
+  const styles = useStyles();
   return (
     <Card style={styles.empty}>
       <Text style={styles.emptyEmoji}>🎉</Text>
@@ -59,6 +61,7 @@ interface ReportButtonProps {
 }
 
 export function ReportButton({ full, t, onPress }: ReportButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -72,36 +75,38 @@ export function ReportButton({ full, t, onPress }: ReportButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  sortRow: { flexDirection: 'row', gap: 8, marginTop: 10, marginBottom: 2 },
-  sortChip: {
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  sortChipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
-  sortText: { fontWeight: '700', color: colors.ink, fontSize: 13 },
-  sortTextOn: { color: '#fff' },
-  empty: { alignItems: 'center', gap: 6, marginTop: 10 },
-  emptyEmoji: { fontSize: 46 },
-  emptyTitle: { fontSize: 18, fontWeight: '900', color: buttonKinds.ok.fg },
-  emptyText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
-  emptyButton: { marginTop: 8, alignSelf: 'stretch' },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    backgroundColor: colors.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-    elevation: 6,
-  },
-  fabFull: { height: 52, borderRadius: 26, paddingHorizontal: 20 },
-  fabRound: { width: 56, height: 56, borderRadius: 28 },
-  fabPressed: { transform: [{ scale: 0.95 }] },
-  fabText: { fontWeight: '800', fontSize: 15, color: colors.navy },
-});
+const useStyles = themedStyles(({ colors, buttonKinds }) =>
+  StyleSheet.create({
+    sortRow: { flexDirection: 'row', gap: 8, marginTop: 10, marginBottom: 2 },
+    sortChip: {
+      borderRadius: 999,
+      borderWidth: 1,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+    },
+    sortChipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
+    sortText: { fontWeight: '700', color: colors.ink, fontSize: 13 },
+    sortTextOn: { color: '#fff' },
+    empty: { alignItems: 'center', gap: 6, marginTop: 10 },
+    emptyEmoji: { fontSize: 46 },
+    emptyTitle: { fontSize: 18, fontWeight: '900', color: buttonKinds.ok.fg },
+    emptyText: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+    emptyButton: { marginTop: 8, alignSelf: 'stretch' },
+    fab: {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      backgroundColor: colors.yellow,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadow,
+      elevation: 6,
+    },
+    fabFull: { height: 52, borderRadius: 26, paddingHorizontal: 20 },
+    fabRound: { width: 56, height: 56, borderRadius: 28 },
+    fabPressed: { transform: [{ scale: 0.95 }] },
+    fabText: { fontWeight: '800', fontSize: 15, color: colors.navy },
+  }),
+);

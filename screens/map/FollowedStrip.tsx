@@ -2,7 +2,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { FollowedPlace } from '../../core/alerts';
 import type { Translator } from '../../core/i18n';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import { placePillLabel, placePillText } from './map-rules';
 
 interface FollowedStripProps {
@@ -13,6 +13,7 @@ interface FollowedStripProps {
 }
 
 export function FollowedStrip({ places, t, onAlerts, onPlace }: FollowedStripProps) {
+  const styles = useStyles();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
       <Pressable onPress={onAlerts} accessibilityRole="button" style={styles.stripTitle}>
@@ -45,24 +46,26 @@ export function FollowedStrip({ places, t, onAlerts, onPlace }: FollowedStripPro
   );
 }
 
-const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
-  stripTitle: { paddingVertical: 6 },
-  stripTitleText: { fontWeight: '800', color: colors.ink, fontSize: 14 },
-  hint: { paddingVertical: 6 },
-  hintText: { color: colors.water, fontSize: 13, fontWeight: '600' },
-  pill: {
-    maxWidth: 240,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  pillOk: { backgroundColor: colors.card, borderColor: colors.line },
-  pillOut: { backgroundColor: colors.badBg, borderColor: '#fca5a5' },
-  pillName: { flexShrink: 1, fontWeight: '700', color: colors.ink, fontSize: 13 },
-  pillState: { fontSize: 12 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    strip: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+    stripTitle: { paddingVertical: 6 },
+    stripTitleText: { fontWeight: '800', color: colors.ink, fontSize: 14 },
+    hint: { paddingVertical: 6 },
+    hintText: { color: colors.water, fontSize: 13, fontWeight: '600' },
+    pill: {
+      maxWidth: 240,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderRadius: 999,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+    },
+    pillOk: { backgroundColor: colors.card, borderColor: colors.line },
+    pillOut: { backgroundColor: colors.badBg, borderColor: colors.badLine },
+    pillName: { flexShrink: 1, fontWeight: '700', color: colors.ink, fontSize: 13 },
+    pillState: { fontSize: 12 },
+  }),
+);

@@ -25,7 +25,7 @@ import { Header } from '../../ui/Header';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { SkeletonCard } from '../../ui/Skeleton';
-import { colors, shadow } from '../../ui/theme';
+import { shadow, themedStyles } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 import { EmptyBox, ReportButton, SortChips } from './CardListParts';
 import { FilterChips } from './FilterChips';
@@ -59,6 +59,7 @@ import { UpcomingBox } from './UpcomingBox';
 const ignore = (): void => undefined;
 
 export default function MapScreen() {
+  const styles = useStyles();
   // The map page is heavy to start: the first cards are drawn before it, so a slow phone shows
   // the outages at once and the map a frame later.
   const [mapMounted, setMapMounted] = useState(false);
@@ -276,21 +277,23 @@ export default function MapScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  mapBox: { position: 'relative', overflow: 'hidden' },
-  mapButtons: { position: 'absolute', pointerEvents: 'box-none', right: 10, bottom: 26, gap: 10 },
-  mapButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow,
-    elevation: 4,
-  },
-  mapButtonText: { fontSize: 18, color: colors.ink },
-  list: { flex: 1 },
-  listContent: { padding: 12, paddingBottom: 96 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    mapBox: { position: 'relative', overflow: 'hidden' },
+    mapButtons: { position: 'absolute', pointerEvents: 'box-none', right: 10, bottom: 26, gap: 10 },
+    mapButton: {
+      width: 42,
+      height: 42,
+      borderRadius: 21,
+      backgroundColor: colors.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...shadow,
+      elevation: 4,
+    },
+    mapButtonText: { fontSize: 18, color: colors.ink },
+    list: { flex: 1 },
+    listContent: { padding: 12, paddingBottom: 96 },
+  }),
+);

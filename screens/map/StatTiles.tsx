@@ -4,13 +4,14 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentType } from '../../core/incidents';
 import { timeAgo } from '../../core/time';
-import { colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 import type { TypeCounts } from './map-rules';
 
 const nativeDriver = Platform.OS !== 'web';
 
 /** A green dot that pulses while the feed is live. */
 export function LiveDot() {
+  const styles = useStyles();
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     const pulse = Animated.loop(
@@ -34,6 +35,8 @@ interface StatTilesProps {
 }
 
 export function StatTiles({ counts, loading, t, onPress }: StatTilesProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const tile = (type: IncidentType) => {
     const water = type === 'water';
     const count = loading ? '–' : String(counts[type]);
@@ -60,6 +63,7 @@ interface LiveRowProps {
 }
 
 export function LiveRow({ t, locale, updatedAt }: LiveRowProps) {
+  const styles = useStyles();
   const updated =
     updatedAt !== null ? ` · ${t('home.updated', { time: timeAgo(locale, updatedAt, Date.now()).toLowerCase() })}` : '';
   return (
@@ -73,13 +77,15 @@ export function LiveRow({ t, locale, updatedAt }: LiveRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  tiles: { flexDirection: 'row', gap: 10 },
-  tile: { flex: 1, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 14 },
-  tileCount: { fontSize: 24, fontWeight: '900', color: colors.ink },
-  tileLabel: { fontSize: 13, color: colors.muted, fontWeight: '600' },
-  liveRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.ok },
-  liveText: { fontSize: 13, color: colors.muted },
-  liveWord: { color: colors.ok, fontWeight: '800' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    tiles: { flexDirection: 'row', gap: 10 },
+    tile: { flex: 1, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 14 },
+    tileCount: { fontSize: 24, fontWeight: '900', color: colors.ink },
+    tileLabel: { fontSize: 13, color: colors.muted, fontWeight: '600' },
+    liveRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+    liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.ok },
+    liveText: { fontSize: 13, color: colors.muted },
+    liveWord: { color: colors.ok, fontWeight: '800' },
+  }),
+);

@@ -4,7 +4,7 @@ import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { formatDateTime, timeUntil } from '../../core/time';
 import { Card } from '../../ui/Card';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 
 interface UpcomingBoxProps {
   upcoming: readonly IncidentView[];
@@ -15,6 +15,7 @@ interface UpcomingBoxProps {
 }
 
 export function UpcomingBox({ upcoming, t, locale, now, onOpen }: UpcomingBoxProps) {
+  const styles = useStyles();
   return (
     <Card style={styles.upcoming}>
       <Text style={styles.upcomingTitle}>{`🗓️ ${t('upcoming.title')}`}</Text>
@@ -43,14 +44,16 @@ export function UpcomingBox({ upcoming, t, locale, now, onOpen }: UpcomingBoxPro
   );
 }
 
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.75 },
-  upcoming: { marginTop: 4 },
-  upcomingTitle: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  upcomingRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  upcomingEmoji: { fontSize: 18 },
-  upcomingTexts: { flex: 1 },
-  upcomingArea: { fontWeight: '700', color: colors.ink, fontSize: 14 },
-  upcomingWhen: { color: colors.muted, fontSize: 12 },
-  chevron: { fontSize: 20, color: colors.muted },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    pressed: { opacity: 0.75 },
+    upcoming: { marginTop: 4 },
+    upcomingTitle: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: 4 },
+    upcomingRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+    upcomingEmoji: { fontSize: 18 },
+    upcomingTexts: { flex: 1 },
+    upcomingArea: { fontWeight: '700', color: colors.ink, fontSize: 14 },
+    upcomingWhen: { color: colors.muted, fontSize: 12 },
+    chevron: { fontSize: 20, color: colors.muted },
+  }),
+);

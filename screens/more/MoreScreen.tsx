@@ -21,7 +21,7 @@ import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
 import { LanguageButtons } from '../../ui/LanguageButtons';
 import { Muted } from '../../ui/Muted';
-import { colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 
 /** The system's confirmation dialog; the browser has no Alert, so the web asks with its own. */
 function confirmDelete(t: Translator): Promise<boolean> {
@@ -43,6 +43,8 @@ function confirmDelete(t: Translator): Promise<boolean> {
 }
 
 export default function MoreScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { t, locale, setLocale, apiBase, apiOverride, setApiOverride, api, deviceId, refresh, source } = useApp();
   const router = useRouter();
   const [address, setAddress] = useState(apiOverride ?? '');
@@ -163,30 +165,32 @@ export default function MoreScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: 16, paddingBottom: 32 },
-  heading: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 6 },
-  buttonRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  rowButton: { flex: 1 },
-  spaced: { marginTop: 10 },
-  inForce: { fontSize: 13, color: colors.ink, fontWeight: '700', marginTop: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: colors.ink,
-    backgroundColor: colors.bg,
-    marginTop: 8,
-  },
-  message: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 8 },
-  link: { paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: colors.line },
-  lastLink: { borderBottomWidth: 0 },
-  linkPressed: { opacity: 0.6 },
-  linkText: { fontSize: 15, fontWeight: '700', color: colors.water },
-  foot: { alignItems: 'center', marginTop: 18, gap: 4 },
-  footLine: { textAlign: 'center' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    page: { padding: 16, paddingBottom: 32 },
+    heading: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 6 },
+    buttonRow: { flexDirection: 'row', gap: 10, marginTop: 10 },
+    rowButton: { flex: 1 },
+    spaced: { marginTop: 10 },
+    inForce: { fontSize: 13, color: colors.ink, fontWeight: '700', marginTop: 10 },
+    input: {
+      borderWidth: 1,
+      borderColor: colors.line,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 15,
+      color: colors.ink,
+      backgroundColor: colors.bg,
+      marginTop: 8,
+    },
+    message: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 8 },
+    link: { paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: colors.line },
+    lastLink: { borderBottomWidth: 0 },
+    linkPressed: { opacity: 0.6 },
+    linkText: { fontSize: 15, fontWeight: '700', color: colors.water },
+    foot: { alignItems: 'center', marginTop: 18, gap: 4 },
+    footLine: { textAlign: 'center' },
+  }),
+);

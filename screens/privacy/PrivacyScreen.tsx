@@ -3,9 +3,10 @@ import { privacySections, updatedLine } from './privacy-rules';
 import { useApp } from '../../services/store';
 import { Card } from '../../ui/Card';
 import { Muted } from '../../ui/Muted';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 
 export default function PrivacyScreen() {
+  const styles = useStyles();
   const { t, locale } = useApp();
   return (
     // Text alone holds nothing to tab to: the page itself takes the focus, so the keyboard can scroll it.
@@ -27,10 +28,12 @@ export default function PrivacyScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: 16, paddingBottom: 32 },
-  updated: { marginBottom: 6 },
-  title: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 6 },
-  paragraph: { fontSize: 14, lineHeight: 20, color: colors.ink, marginTop: 6 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    page: { padding: 16, paddingBottom: 32 },
+    updated: { marginBottom: 6 },
+    title: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 6 },
+    paragraph: { fontSize: 14, lineHeight: 20, color: colors.ink, marginTop: 6 },
+  }),
+);

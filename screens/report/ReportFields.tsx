@@ -4,7 +4,7 @@ import type { Translator } from '../../core/i18n';
 import { MAX_NOTE_LENGTH } from '../../core/incidents';
 import { Button } from '../../ui/Button';
 import { Muted } from '../../ui/Muted';
-import { colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 import { lastPlaceLabel, noteTooLong, type LastPlace, type PlaceCardText } from './report-rules';
 
 interface WherePlaceProps {
@@ -17,6 +17,7 @@ interface WherePlaceProps {
 
 /** The chosen place, or else a button for the last one used, or else a hint. */
 export function WherePlace({ card, lastPlace, t, onAdjust, onUseLast }: WherePlaceProps) {
+  const styles = useStyles();
   return card ? (
     <View style={styles.place} testID="place-card">
       <Text style={styles.placeIcon}>{card.icon}</Text>
@@ -45,6 +46,8 @@ interface NoteFieldProps {
 
 /** The free-text note with its character counter. */
 export function NoteField({ note, t, onChange }: NoteFieldProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <>
       <TextInput
@@ -65,36 +68,38 @@ export function NoteField({ note, t, onChange }: NoteFieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  place: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 10,
-    marginTop: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.bg,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  placeIcon: { fontSize: 22 },
-  placeText: { flex: 1, gap: 2 },
-  placeTitle: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  placeVia: { fontSize: 12, color: colors.muted, fontStyle: 'italic' },
-  approx: { fontSize: 12, color: '#92400e', fontWeight: '600', marginTop: 2 },
-  link: { color: colors.water, fontWeight: '700', fontSize: 13 },
-  lastPlace: { marginTop: 12 },
-  empty: { marginTop: 12, textAlign: 'center' },
-  note: {
-    minHeight: 80,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 12,
-    padding: 10,
-    fontSize: 15,
-    color: colors.ink,
-    backgroundColor: colors.card,
-  },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.muted, marginTop: 4 },
-  counterLong: { color: colors.bad },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    place: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 10,
+      marginTop: 12,
+      padding: 12,
+      borderRadius: 12,
+      backgroundColor: colors.bg,
+      borderWidth: 1,
+      borderColor: colors.line,
+    },
+    placeIcon: { fontSize: 22 },
+    placeText: { flex: 1, gap: 2 },
+    placeTitle: { fontSize: 16, fontWeight: '800', color: colors.ink },
+    placeVia: { fontSize: 12, color: colors.muted, fontStyle: 'italic' },
+    approx: { fontSize: 12, color: colors.caution, fontWeight: '600', marginTop: 2 },
+    link: { color: colors.water, fontWeight: '700', fontSize: 13 },
+    lastPlace: { marginTop: 12 },
+    empty: { marginTop: 12, textAlign: 'center' },
+    note: {
+      minHeight: 80,
+      borderWidth: 1,
+      borderColor: colors.line,
+      borderRadius: 12,
+      padding: 10,
+      fontSize: 15,
+      color: colors.ink,
+      backgroundColor: colors.card,
+    },
+    counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.muted, marginTop: 4 },
+    counterLong: { color: colors.bad },
+  }),
+);

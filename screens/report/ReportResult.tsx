@@ -11,7 +11,7 @@ import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
 import { incidentLink } from '../../ui/incident-card-rules';
 import { Muted } from '../../ui/Muted';
-import { colors, typeBg } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 import { resultBadge, resultPlaceLine, resultTitleKey } from './report-rules';
 
@@ -27,6 +27,8 @@ export interface ReportResultProps {
 
 /** The answer to a sent report, with ways to open, share and follow its incident. */
 export function ReportResult({ result, photoMessage, onAnother }: ReportResultProps) {
+  const { colors, typeBg } = useTheme();
+  const styles = useStyles();
   const { t, locale, apiBase, follows, toggleFollow } = useApp();
   const { show } = useToast();
   const router = useRouter();
@@ -86,17 +88,19 @@ export function ReportResult({ result, photoMessage, onAnother }: ReportResultPr
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 16, paddingBottom: 40 },
-  row: { flexDirection: 'row', gap: 8 },
-  centred: { textAlign: 'center' },
-  result: { alignItems: 'center', paddingVertical: 24 },
-  resultBadge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  resultBadgeText: { fontSize: 34 },
-  resultTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginTop: 14 },
-  resultPlace: { fontSize: 15, color: colors.ink, marginTop: 8, textAlign: 'center' },
-  photoMessage: { marginTop: 8, textAlign: 'center' },
-  resultButtons: { alignSelf: 'stretch', gap: 10, marginTop: 18 },
-  half: { flex: 1 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: 16, paddingBottom: 40 },
+    row: { flexDirection: 'row', gap: 8 },
+    centred: { textAlign: 'center' },
+    result: { alignItems: 'center', paddingVertical: 24 },
+    resultBadge: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+    resultBadgeText: { fontSize: 34 },
+    resultTitle: { fontSize: 18, fontWeight: '800', color: colors.ink, textAlign: 'center', marginTop: 14 },
+    resultPlace: { fontSize: 15, color: colors.ink, marginTop: 8, textAlign: 'center' },
+    photoMessage: { marginTop: 8, textAlign: 'center' },
+    resultButtons: { alignSelf: 'stretch', gap: 10, marginTop: 18 },
+    half: { flex: 1 },
+  }),
+);

@@ -41,7 +41,7 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Muted } from '../../ui/Muted';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { badgeTones, colors } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 
 const ignore = (): void => undefined;
 
@@ -58,6 +58,8 @@ const successBuzz = () => feel(() => Haptics.notificationAsync(Haptics.Notificat
 const errorBuzz = () => feel(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error));
 
 export default function ReportScreen() {
+  const { colors, badgeTones } = useTheme();
+  const styles = useStyles();
   const { t, api, deviceId, upsertIncident, refresh } = useApp();
   const params = useLocalSearchParams<{ type?: string | string[]; area?: string | string[] }>();
 
@@ -329,18 +331,20 @@ export default function ReportScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: 16, paddingBottom: 40 },
-  row: { flexDirection: 'row', gap: 8 },
-  status: { borderRadius: 12, padding: 12, marginTop: 10 },
-  statusInfo: { backgroundColor: colors.waterBg },
-  statusError: { backgroundColor: colors.badBg },
-  statusText: { fontSize: 14, fontWeight: '600' },
-  submit: { marginTop: 14 },
-  // Still pressable (it says what is missing), so its label keeps AA contrast: no fainter than this.
-  faded: { opacity: 0.75 },
-  missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
-  spam: { marginTop: 16 },
-  centred: { textAlign: 'center' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: 16, paddingBottom: 40 },
+    row: { flexDirection: 'row', gap: 8 },
+    status: { borderRadius: 12, padding: 12, marginTop: 10 },
+    statusInfo: { backgroundColor: colors.waterBg },
+    statusError: { backgroundColor: colors.badBg },
+    statusText: { fontSize: 14, fontWeight: '600' },
+    submit: { marginTop: 14 },
+    // Still pressable (it says what is missing), so its label keeps AA contrast: no fainter than this.
+    faded: { opacity: 0.75 },
+    missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
+    spam: { marginTop: 16 },
+    centred: { textAlign: 'center' },
+  }),
+);

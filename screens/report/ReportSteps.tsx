@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IncidentType } from '../../core/incidents';
 import { Card } from '../../ui/Card';
-import { badgeTones, colors, typeBg, typeColor } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/theme';
 
 interface StepProps {
   n: number;
@@ -15,6 +15,7 @@ interface StepProps {
 }
 
 export function Step({ n, done, title, tag, children }: StepProps) {
+  const styles = useStyles();
   return (
     <Card>
       <View style={styles.stepHead}>
@@ -39,6 +40,8 @@ interface TypeTileProps {
 }
 
 export function TypeTile({ type, icon, label, sub, selected, onPress }: TypeTileProps) {
+  const { typeBg, typeColor } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -75,6 +78,7 @@ interface WhereTileProps {
 }
 
 export function WhereTile({ icon, label, busy = false, selected, onPress, testID }: WhereTileProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -95,66 +99,68 @@ export function WhereTile({ icon, label, busy = false, selected, onPress, testID
   );
 }
 
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.85 },
-  stepHead: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
-  mark: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markDone: { backgroundColor: colors.ok },
-  markText: { color: '#fff', fontWeight: '800', fontSize: 13 },
-  markTextDone: { color: '#fff' },
-  stepTitle: { fontSize: 17, fontWeight: '800', color: colors.ink, flexShrink: 1 },
-  tag: {
-    fontSize: 11,
-    fontWeight: '700',
-    color: colors.muted,
-    backgroundColor: badgeTones.muted.bg,
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    overflow: 'hidden',
-  },
-  tile: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 8,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  tileIcon: { fontSize: 30 },
-  tileLabel: { fontSize: 16, fontWeight: '800', color: colors.ink, marginTop: 4 },
-  tileSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
-  check: {
-    position: 'absolute',
-    top: 6,
-    right: 6,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkText: { color: '#fff', fontSize: 12, fontWeight: '900' },
-  whereTile: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 4,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: colors.line,
-    backgroundColor: colors.card,
-  },
-  whereSelected: { borderColor: colors.navy, backgroundColor: '#eef3f9' },
-  whereIcon: { fontSize: 22 },
-  whereLabel: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 4 },
-});
+const useStyles = themedStyles(({ colors, badgeTones, buttonKinds }) =>
+  StyleSheet.create({
+    pressed: { opacity: 0.85 },
+    stepHead: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
+    mark: {
+      width: 26,
+      height: 26,
+      borderRadius: 13,
+      backgroundColor: colors.navy,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    markDone: { backgroundColor: colors.ok },
+    markText: { color: '#fff', fontWeight: '800', fontSize: 13 },
+    markTextDone: { color: buttonKinds.okOn.fg },
+    stepTitle: { fontSize: 17, fontWeight: '800', color: colors.ink, flexShrink: 1 },
+    tag: {
+      fontSize: 11,
+      fontWeight: '700',
+      color: badgeTones.muted.fg,
+      backgroundColor: badgeTones.muted.bg,
+      borderRadius: 6,
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+      overflow: 'hidden',
+    },
+    tile: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: 14,
+      paddingHorizontal: 8,
+      borderRadius: 14,
+      borderWidth: 2,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+    },
+    tileIcon: { fontSize: 30 },
+    tileLabel: { fontSize: 16, fontWeight: '800', color: colors.ink, marginTop: 4 },
+    tileSub: { fontSize: 11, color: colors.muted, marginTop: 2 },
+    check: {
+      position: 'absolute',
+      top: 6,
+      right: 6,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    checkText: { color: buttonKinds.okOn.fg, fontSize: 12, fontWeight: '900' },
+    whereTile: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: 10,
+      paddingHorizontal: 4,
+      borderRadius: 12,
+      borderWidth: 2,
+      borderColor: colors.line,
+      backgroundColor: colors.card,
+    },
+    whereSelected: { borderColor: colors.navy, backgroundColor: colors.pressed },
+    whereIcon: { fontSize: 22 },
+    whereLabel: { fontSize: 13, fontWeight: '700', color: colors.ink, marginTop: 4 },
+  }),
+);

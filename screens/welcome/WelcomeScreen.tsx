@@ -11,9 +11,10 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { LanguageButtons } from '../../ui/LanguageButtons';
 import { Muted } from '../../ui/Muted';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 
 export default function Welcome() {
+  const styles = useStyles();
   const { t, locale, setLocale, follows, toggleFollow, finishOnboarding } = useApp();
   const router = useRouter();
   const [pickerShown, setPickerShown] = useState(false);
@@ -83,21 +84,23 @@ export default function Welcome() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: 20, paddingBottom: 36 },
-  logo: { fontSize: 34, fontWeight: '900', letterSpacing: -0.5, color: colors.navy, marginTop: 8 },
-  // The header's yellow reads on its navy fill only; on the light welcome page the tail takes a dark ink.
-  logoTail: { color: colors.warnInk },
-  logoEmoji: { fontSize: 22, letterSpacing: 0 },
-  title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginTop: 14 },
-  body: { fontSize: 15, lineHeight: 21, color: colors.ink, marginTop: 8 },
-  languages: { flexDirection: 'row', gap: 10, marginVertical: 14 },
-  cardTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  followed: { fontSize: 14, fontWeight: '700', color: colors.ok, marginTop: 6 },
-  spaced: { marginTop: 10 },
-  denied: { fontSize: 13, fontWeight: '700', color: colors.bad, marginTop: 8 },
-  start: { marginTop: 18, minHeight: 54, paddingVertical: 15 },
-  skip: { alignSelf: 'center', marginTop: 14, padding: 6 },
-  skipText: { textAlign: 'center', textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    page: { padding: 20, paddingBottom: 36 },
+    logo: { fontSize: 34, fontWeight: '900', letterSpacing: -0.5, color: colors.navy, marginTop: 8 },
+    // The header's yellow reads on its navy fill only; on the light welcome page the tail takes a dark ink.
+    logoTail: { color: colors.warnInk },
+    logoEmoji: { fontSize: 22, letterSpacing: 0 },
+    title: { fontSize: 22, fontWeight: '900', color: colors.ink, marginTop: 14 },
+    body: { fontSize: 15, lineHeight: 21, color: colors.ink, marginTop: 8 },
+    languages: { flexDirection: 'row', gap: 10, marginVertical: 14 },
+    cardTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: 4 },
+    followed: { fontSize: 14, fontWeight: '700', color: colors.ok, marginTop: 6 },
+    spaced: { marginTop: 10 },
+    denied: { fontSize: 13, fontWeight: '700', color: colors.bad, marginTop: 8 },
+    start: { marginTop: 18, minHeight: 54, paddingVertical: 15 },
+    skip: { alignSelf: 'center', marginTop: 14, padding: 6 },
+    skipText: { textAlign: 'center', textDecorationLine: 'underline' },
+  }),
+);
