@@ -176,7 +176,8 @@ const KEY_GROUPS: ReadonlyArray<readonly [string, number, string]> = [
   ['common', 7, 'loading close cancel back seeAll details error'],
 ];
 
-// Keys the catalogue gained after its original 512: restoration estimates, then pushed alerts.
+// Keys the catalogue gained after its original 512: restoration estimates, pushed alerts, the
+// open data licence and the server help of a release build.
 const ADDED_KEYS: ReadonlyArray<readonly [string, number, string]> = [
   ['estimate', 4, 'remaining remainingAbout typical.water typical.power'],
   [
@@ -186,6 +187,7 @@ const ADDED_KEYS: ReadonlyArray<readonly [string, number, string]> = [
       'notif.burst.water notif.burst.power notif.burstBody',
   ],
   ['opendata', 1, 'license'],
+  ['more', 1, 'serverHelpHttps'],
 ];
 
 const keysOf = (groups: typeof KEY_GROUPS) =>

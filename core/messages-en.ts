@@ -568,4 +568,6 @@ export const MESSAGES_EN: Readonly<Record<MessageKey, string>> = Object.freeze({
   "alerts.notif.burst.power": "⚡ {n} more power outages in {area}",
   "alerts.notif.burstBody": "Many neighbors are reporting. Tap to view.",
   "opendata.license": "License: Creative Commons Attribution 4.0 (CC BY 4.0)",
+  // A release build only talks to a server over https.
+  "more.serverHelpHttps": "Velmora server address. It must start with https://, e.g. https://velmora.example.org",
 });

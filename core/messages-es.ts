@@ -567,6 +567,8 @@ export const MESSAGES_ES = Object.freeze({
   "alerts.notif.burst.power": "⚡ {n} cortes de luz más en {area}",
   "alerts.notif.burstBody": "Muchos vecinos están reportando. Toca para ver.",
   "opendata.license": "Licencia: Creative Commons Atribución 4.0 (CC BY 4.0)",
+  // A release build only talks to a server over https.
+  "more.serverHelpHttps": "Dirección del servidor de Velmora. Debe empezar con https://, ej. https://velmora.example.org",
 });
 
 export type MessageKey = keyof typeof MESSAGES_ES;

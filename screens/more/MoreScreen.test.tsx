@@ -55,6 +55,11 @@ describe('language', () => {
 });
 
 describe('server address', () => {
+  test('the help gives an https example, the only kind a release build talks to', async () => {
+    await renderMore();
+    expect(screen.getByText(/ej\. https:\/\/velmora\.example\.org$/)).toBeTruthy();
+  });
+
   test('the field starts with the saved override, and the address in force is shown with its dot', async () => {
     await renderMore({ saved: { vm_api_override: 'http://10.0.0.2:3001' } });
     expect(field().props.value).toBe('http://10.0.0.2:3001');

@@ -103,7 +103,7 @@ export default function MoreScreen() {
 
         <Card>
           <Text style={styles.heading}>{`🖥️ ${t('more.server')}`}</Text>
-          <Muted>{t('more.serverHelp')}</Muted>
+          <Muted>{t('more.serverHelpHttps')}</Muted>
           <Text style={styles.inForce} testID="more-api-base">{`${serverDot(source)} ${apiBase}`}</Text>
           <TextInput
             style={styles.input}
