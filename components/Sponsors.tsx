@@ -72,7 +72,7 @@ const useStyles = themedStyles(({ colors }) =>
     nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
     name: { fontSize: 14, fontWeight: '800', color: colors.ink },
     tagline: { fontSize: 13, color: colors.ink },
-    cta: { fontSize: 13, fontWeight: '700', color: colors.navy2 },
+    cta: { fontSize: 13, fontWeight: '700', color: colors.ctaInk },
     link: { fontSize: 13, fontWeight: '700', color: colors.water },
   }),
 );

@@ -62,6 +62,10 @@ export interface Palette {
   dashed: string;
   /** The empty part of a chart column. */
   track: string;
+  /** The logo's first half on the page background. */
+  logoInk: string;
+  /** A sponsor's call to action on a card. */
+  ctaInk: string;
 }
 
 export const lightColors: Readonly<Palette> = Object.freeze({
@@ -98,6 +102,8 @@ export const lightColors: Readonly<Palette> = Object.freeze({
   focusPill: '#e6eef8',
   dashed: '#cbd5e1',
   track: '#f5f7fa',
+  logoInk: '#0b2540',
+  ctaInk: '#143a63',
 });
 
 export const darkColors: Readonly<Palette> = Object.freeze({
@@ -134,6 +140,8 @@ export const darkColors: Readonly<Palette> = Object.freeze({
   focusPill: '#1e3a5f',
   dashed: '#475569',
   track: '#0f1a2b',
+  logoInk: '#f1f5f9',
+  ctaInk: '#bfdbfe',
 });
 
 export type ColorScheme = 'light' | 'dark';

@@ -30,6 +30,8 @@ const TEXT_ON: [keyof Palette, (keyof Palette)[]][] = [
   ['warnSub', ['warnBg']],
   ['caution', ['bg', 'card']],
   ['ink', ['pressed']],
+  ['logoInk', ['bg']],
+  ['ctaInk', ['card']],
 ];
 
 describe.each(SCHEMES)('the %s palette', (scheme) => {

@@ -331,7 +331,7 @@ export default function ReportScreen() {
   );
 }
 
-const useStyles = themedStyles(({ colors }) =>
+const useStyles = themedStyles(({ colors, scheme }) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     content: { padding: 16, paddingBottom: 40 },
@@ -342,7 +342,8 @@ const useStyles = themedStyles(({ colors }) =>
     statusText: { fontSize: 14, fontWeight: '600' },
     submit: { marginTop: 14 },
     // Still pressable (it says what is missing), so its label keeps AA contrast: no fainter than this.
-    faded: { opacity: 0.75 },
+    // Over the dark page a fainter button would lose its label's contrast.
+    faded: { opacity: scheme === 'dark' ? 0.9 : 0.75 },
     missing: { textAlign: 'center', color: colors.muted, fontSize: 13, marginTop: 8, fontWeight: '600' },
     spam: { marginTop: 16 },
     centred: { textAlign: 'center' },

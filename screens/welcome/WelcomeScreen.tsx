@@ -88,7 +88,7 @@ const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     page: { padding: 20, paddingBottom: 36 },
-    logo: { fontSize: 34, fontWeight: '900', letterSpacing: -0.5, color: colors.navy, marginTop: 8 },
+    logo: { fontSize: 34, fontWeight: '900', letterSpacing: -0.5, color: colors.logoInk, marginTop: 8 },
     // The header's yellow reads on its navy fill only; on the light welcome page the tail takes a dark ink.
     logoTail: { color: colors.warnInk },
     logoEmoji: { fontSize: 22, letterSpacing: 0 },
