@@ -10,8 +10,7 @@ import { currentPosition, lastKnownPosition } from '../services/location';
 import { useApp } from '../services/store';
 import { Button } from '../ui/Button';
 import { SearchBar } from '../ui/SearchBar';
-import { shadow, themedStyles, useTheme } from '../ui/theme';
-import type { Palette } from '../ui/palette';
+import { shadow, themedStyles, useTheme, type Palette } from '../ui/theme';
 import {
   confirmedSpot,
   coverageLine,

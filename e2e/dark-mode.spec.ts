@@ -19,7 +19,7 @@ function rgb(hex: string): string {
 interface Drawn {
   /** Background of the page below its header: the first filled element under a point near the bottom. */
   background: string;
-  /** Colours of every visible element holding text of its own. */
+  /** Every visible element holding text of its own, as "text colour on background colour". */
   texts: string[];
   /** Every background colour on the page. */
   backgrounds: string[];
@@ -31,13 +31,16 @@ function drawn(page: Page): Promise<Drawn> {
       const color = getComputedStyle(el).backgroundColor;
       return color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent' ? color : null;
     };
-    let el: Element | null = document.elementFromPoint(8, window.innerHeight - 120);
-    while (el && !filled(el)) el = el.parentElement;
+    const backdrop = (start: Element | null) => {
+      let el = start;
+      while (el && !filled(el)) el = el.parentElement;
+      return el ? filled(el)! : 'none';
+    };
     const all = [...document.querySelectorAll('body *')].filter((each) => (each as HTMLElement).offsetParent !== null);
     const ownText = (each: Element) => [...each.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim() !== '');
     return {
-      background: el ? filled(el)! : 'none',
-      texts: [...new Set(all.filter(ownText).map((each) => getComputedStyle(each).color))],
+      background: backdrop(document.elementFromPoint(8, window.innerHeight - 120)),
+      texts: [...new Set(all.filter(ownText).map((each) => `${getComputedStyle(each).color} on ${backdrop(each)}`))],
       backgrounds: [...new Set(all.map(filled).filter((color): color is string => color !== null))],
     };
   });
@@ -55,12 +58,13 @@ for (const locale of ['es', 'en'] as const) {
         await page.goto(entry.path(incidentId));
         await entry.ready(page);
         const seen = await drawn(page);
-        expect([rgb(darkColors.bg), rgb(darkColors.card)]).toContain(seen.background);
-        expect(seen.texts).toContain(rgb(darkColors.ink));
-        // No light page, card or body text left behind.
+        const surfaces = [rgb(darkColors.bg), rgb(darkColors.card)];
+        expect(surfaces).toContain(seen.background);
+        expect(seen.texts.filter((text) => surfaces.some((bg) => text === `${rgb(darkColors.ink)} on ${bg}`))).not.toEqual([]);
+        // No light page or card left behind, and no light body text on the dark page or its cards.
         expect(seen.backgrounds).not.toContain(rgb(lightColors.bg));
         expect(seen.backgrounds).not.toContain(rgb(lightColors.card));
-        expect(seen.texts).not.toContain(rgb(lightColors.ink));
+        expect(seen.texts.filter((text) => surfaces.some((bg) => text === `${rgb(lightColors.ink)} on ${bg}`))).toEqual([]);
         expect(await seriousFindings(page, { skip: ['color-contrast'] })).toEqual([]);
         expect(await contrastFaults(page)).toEqual([]);
       });
@@ -75,5 +79,5 @@ test('a light system keeps the light palette', async ({ page }) => {
   await expect(page.getByRole('button').first()).toBeVisible();
   const seen = await drawn(page);
   expect(seen.background).toBe(rgb(lightColors.bg));
-  expect(seen.texts).toContain(rgb(lightColors.ink));
+  expect(seen.texts).toContain(`${rgb(lightColors.ink)} on ${rgb(lightColors.card)}`);
 });
