@@ -155,8 +155,7 @@ export const ACTIONS: Record<string, Handler> = {
   'notices-run-live': async (a) => ok(await runLiveSources(a)),
   'push-send': async (a) => {
     if (!a.ctx.push) throw badRequest('push delivery is off (VELMORA_PUSH=0)');
-    const delivery = await a.ctx.push.deliverDue();
-    await a.ctx.push.checkReceipts();
+    const delivery = await a.ctx.push.sendNow();
     await a.ctx.store.appendAudit(auditOf(a.ctx, a.actor, 'push.send', 'outbox', `sent ${delivery.sent}, failed ${delivery.failed}`));
     return ok(`${a.t('admin.push.deliver')}: ${delivery.sent}`);
   },

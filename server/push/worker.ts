@@ -203,10 +203,16 @@ export class PushWorker {
     }
   }
 
-  /** One round: send what is due, read due receipts, and once a day forget settled alerts. */
-  async tick(): Promise<DeliveryRun> {
+  /** Sends what is due and reads the receipts that are due, at once. */
+  async sendNow(): Promise<DeliveryRun> {
     const run = await this.deliverDue();
     await this.checkReceipts();
+    return run;
+  }
+
+  /** One round: send what is due, read due receipts, and once a day forget settled alerts. */
+  async tick(): Promise<DeliveryRun> {
+    const run = await this.sendNow();
     const now = this.options.clock();
     if (now - this.lastPrune > 86_400_000) {
       this.lastPrune = now;

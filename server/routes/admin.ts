@@ -329,8 +329,7 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
     },
     async () => {
       if (!ctx.push) throw conflict('push delivery is off (VELMORA_PUSH=0)');
-      const delivery = await ctx.push.deliverDue();
-      await ctx.push.checkReceipts();
+      const delivery = await ctx.push.sendNow();
       return { delivery, counts: await ctx.store.pushCounts() };
     },
   );
