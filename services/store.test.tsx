@@ -105,7 +105,7 @@ describe('start-up', () => {
     await waitFor(() => expect(app().source).toBe('live'));
   });
 
-  test('the saved settings are restored from one batch read, without the saved feed', async () => {
+  test('the saved settings are restored from one batch read, the saved feed beside it', async () => {
     const multiGet = jest.spyOn(AsyncStorage, 'multiGet');
     const getItem = jest.spyOn(AsyncStorage, 'getItem');
     const { app } = await renderWithApp(<></>, {
@@ -120,11 +120,12 @@ describe('start-up', () => {
       },
       waitForFeed: false,
     });
-    expect(multiGet).toHaveBeenCalledTimes(1);
-    expect([...multiGet.mock.calls[0][0]].sort()).toEqual(
-      ['vm_api_override', 'vm_device', 'vm_follows', 'vm_locale', 'vm_onboarded', 'vm_votes'].sort(),
-    );
-    expect(getItem).not.toHaveBeenCalledWith('vm_cache_v1');
+    // The saved feed is its own read (the storage's getItem goes through multiGet too).
+    const reads = multiGet.mock.calls.map(([keys]) => [...keys].sort());
+    expect(reads.filter((keys) => keys.join() !== 'vm_cache_v1')).toEqual([
+      ['vm_api_override', 'vm_device', 'vm_follows', 'vm_locale', 'vm_onboarded', 'vm_votes'],
+    ]);
+    expect(getItem).toHaveBeenCalledWith('vm_cache_v1');
     expect(app()).toMatchObject({
       locale: 'en',
       apiOverride: 'http://192.168.1.9:3001',
@@ -299,6 +300,48 @@ describe('refresh: live, saved or sample feed', () => {
     expect(app().updatedAt).toBe(firstUpdate + 5000);
   });
 
+  test('a saved feed is on the first screen, marked as saved, until the live answer replaces it', async () => {
+    const clock = 1_760_000_000_000;
+    jest.spyOn(Date, 'now').mockReturnValue(clock);
+    const savedNow = clock - 2 * HOUR;
+    const saved = makeIncident({ id: 'saved', expiresAt: clock + HOUR }, savedNow);
+    const answer = deferred<FakeAnswer>();
+    const service = listService(() => answer.promise);
+    const { app } = await renderWithApp(<Text>shown</Text>, {
+      fetch: service,
+      saved: { vm_cache_v1: JSON.stringify({ incidents: [saved], now: savedNow }) },
+      waitForFeed: false,
+    });
+    expect(screen.getByText('shown')).toBeTruthy();
+    expect(app()).toMatchObject({ source: 'cache', cachedAt: savedNow, now: clock, lastError: null, updatedAt: null });
+    expect(app().feed).toEqual([saved]);
+    expect(listCalls(service)).toHaveLength(1);
+    const fresh = makeIncident({ id: 'fresh' }, clock);
+    await act(async () => answer.resolve(feedAnswer([fresh], clock)));
+    await waitFor(() => expect(app().source).toBe('live'));
+    expect(app().feed).toEqual([fresh]);
+    expect(listCalls(service)).toHaveLength(1);
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem('vm_cache_v1')) ?? 'null')).toEqual(feedAnswer([fresh], clock).body),
+    );
+  });
+
+  test('a live answer before the saved feed is read is not covered by it', async () => {
+    const savedRead = deferred<string | null>();
+    const saved = JSON.stringify({ incidents: [makeIncident({ id: 'saved' })], now: 1 });
+    overrideStorage('getItem', (getItem) =>
+      jest.fn(async (key: string) => (key === 'vm_cache_v1' ? savedRead.promise : getItem(key))),
+    );
+    const service = listService(feedAnswer([makeIncident({ id: 'live' })]));
+    const view = renderWithApp(<></>, { fetch: service, waitForFeed: false });
+    await waitFor(() => expect(listCalls(service)).toHaveLength(1));
+    await act(() => new Promise((settle) => setTimeout(settle, 10)));
+    await act(async () => savedRead.resolve(saved));
+    const { app } = await view;
+    await waitFor(() => expect(app().source).toBe('live'));
+    expect(app().feed.map((incident) => incident.id)).toEqual(['live']);
+  });
+
   test('a changed list replaces the feed', async () => {
     const service = listService(feedAnswer([makeIncident({ id: 'a' })]), feedAnswer([makeIncident({ id: 'b' })]));
     const { app } = await renderWithApp(<></>, { fetch: service });
@@ -331,7 +374,9 @@ describe('refresh: live, saved or sample feed', () => {
       answer.resolve(feedAnswer([makeIncident({ id: 'late' })], 77));
       await pending;
     });
-    expect(checkAlerts).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'late' })], 77, ['colon'], 'en');
+    await waitFor(() =>
+      expect(checkAlerts).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'late' })], 77, ['colon'], 'en'),
+    );
   });
 });
 
@@ -343,6 +388,7 @@ describe('overlapping refreshes', () => {
     const first = app().refresh();
     await act(() => app().refresh());
     expect(app().feed.map((incident) => incident.id)).toEqual(['newer']);
+    await waitFor(() => expect(checkAlerts).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'newer' })], 2000, [], 'es'));
     jest.mocked(checkAlerts).mockClear();
     await act(async () => {
       older.resolve(feedAnswer([makeIncident({ id: 'older' })], 1000));

@@ -6,6 +6,7 @@ import { AppState as AppForeground } from 'react-native';
 import { DEFAULT_LOCALE, isLocale, makeT, type Locale, type Translator } from '../core/i18n';
 import { isLive, toView, type IncidentView, type VoteKind } from '../core/incidents';
 import { sampleActiveIncidents, sampleHistory } from '../core/sample';
+import { afterDrawing } from './after-drawing';
 import { createApiClient, readIncidentList, type ApiClient, type IncidentListAnswer } from './api';
 import { defaultApiBase } from './config';
 import { KEYS, kv, parseSaved } from './kv';
@@ -205,34 +206,24 @@ export function AppProvider({ children }: { children?: ReactNode }) {
   const lastListText = useRef('');
   const startedRefreshes = useRef(0);
   const appliedRefresh = useRef(0);
+  const newestLive = useRef(0);
   const alive = useRef(true);
+  // Settles once the saved follows and locale are in force, for the alert check.
+  const settingsRead = useRef<Promise<void>>(Promise.resolve());
+  // The client whose first refresh was started while the saved settings were applied.
+  const startedEarly = useRef<ApiClient | undefined>(undefined);
+
+  // One client per address, so that the one the start-up request used is the one in use after.
+  const client = useRef<{ base: string; api: ApiClient } | undefined>(undefined);
+  const clientFor = useCallback((base: string): ApiClient => {
+    if (client.current?.base !== base) client.current = { base, api: createApiClient(base) };
+    return client.current.api;
+  }, []);
 
   const apiBase = apiOverride ?? defaultApiBase();
-  const api = useMemo(() => createApiClient(apiBase), [apiBase]);
+  const api = useMemo(() => clientFor(apiBase), [clientFor, apiBase]);
   const apiRef = useRef(api);
   apiRef.current = api;
-
-  useEffect(() => {
-    alive.current = true;
-    let cancelled = false;
-    void restoreSettings().then((restored) => {
-      if (cancelled) return;
-      localeRef.current = restored.locale;
-      followsRef.current = restored.follows;
-      votesRef.current = restored.votes;
-      setLocaleState(restored.locale);
-      setOverrideState(restored.apiOverride);
-      setDeviceId(restored.deviceId);
-      setFollows(restored.follows);
-      setVotes(restored.votes);
-      setOnboarded(restored.onboarded);
-      setLoaded(true);
-    });
-    return () => {
-      cancelled = true;
-      alive.current = false;
-    };
-  }, []);
 
   // Refreshes may overlap. Only a result newer than the newest one applied, from the client
   // still in use, is applied; older ones are dropped whole, alert check and saved feed included.
@@ -253,11 +244,13 @@ export function AppProvider({ children }: { children?: ReactNode }) {
     if (answer !== undefined) {
       if (!stillCurrent()) return;
       appliedRefresh.current = order;
+      newestLive.current = order;
       const live = answer;
-      // Megabytes in a city outage: the list is serialised once, to compare and to save.
-      const text = JSON.stringify(live.incidents);
-      const changed = text !== lastListText.current;
-      if (changed) lastListText.current = text;
+      // Megabytes in a city outage: the list is serialised once, to compare and to save. With no
+      // live list on show there is nothing to compare with, and that waits until it is drawn.
+      let text = lastListText.current === '' ? undefined : JSON.stringify(live.incidents);
+      const changed = text === undefined || text !== lastListText.current;
+      if (text !== undefined && changed) lastListText.current = text;
       setFeedState((previous) => ({
         ...previous,
         feed: changed ? live.incidents : previous.feed,
@@ -266,8 +259,18 @@ export function AppProvider({ children }: { children?: ReactNode }) {
         source: 'live',
         lastError: null,
       }));
-      kv.set(KEYS.cache, savedFeedText(live, text)).catch(ignore);
-      checkAlerts(live.incidents, live.now, followsRef.current, localeRef.current).catch(ignore);
+      afterDrawing(() => {
+        // A newer live answer saves and checks its own list.
+        if (!alive.current || newestLive.current !== order) return;
+        if (text === undefined) {
+          text = JSON.stringify(live.incidents);
+          if (appliedRefresh.current === order) lastListText.current = text;
+        }
+        kv.set(KEYS.cache, savedFeedText(live, text)).catch(ignore);
+        void settingsRead.current
+          .then(() => checkAlerts(live.incidents, live.now, followsRef.current, localeRef.current))
+          .catch(ignore);
+      });
       return;
     }
 
@@ -288,6 +291,51 @@ export function AppProvider({ children }: { children?: ReactNode }) {
 
   const refresh = useCallback(() => runRefresh(api), [runRefresh, api]);
 
+  // The start: the saved settings and the saved feed are read side by side. The live request
+  // leaves as soon as the service address is known, before the first screen is drawn, and the
+  // saved feed, when there is one, is on that first screen, marked as saved, until it answers.
+  useEffect(() => {
+    alive.current = true;
+    let cancelled = false;
+    const savedFeed = readSavedFeed();
+    const settings = restoreSettings();
+    settingsRead.current = settings.then(ignore);
+    void settings
+      .then((restored) => {
+        if (cancelled) return undefined;
+        localeRef.current = restored.locale;
+        followsRef.current = restored.follows;
+        votesRef.current = restored.votes;
+        setLocaleState(restored.locale);
+        setOverrideState(restored.apiOverride);
+        setDeviceId(restored.deviceId);
+        setFollows(restored.follows);
+        setVotes(restored.votes);
+        setOnboarded(restored.onboarded);
+        const startClient = clientFor(restored.apiOverride ?? defaultApiBase());
+        apiRef.current = startClient;
+        startedEarly.current = startClient;
+        void runRefresh(startClient);
+        return savedFeed.then((saved) => {
+          if (cancelled) return;
+          if (saved !== undefined) {
+            const clock = Date.now();
+            setFeedState((previous) =>
+              previous.source === 'loading'
+                ? { ...previous, feed: saved.incidents, now: clock, cachedAt: saved.now, source: 'cache' }
+                : previous,
+            );
+          }
+          setLoaded(true);
+        });
+      })
+      .catch(ignore);
+    return () => {
+      cancelled = true;
+      alive.current = false;
+    };
+  }, [clientFor, runRefresh]);
+
   // The refresh cycle, made anew for each service client.
   useEffect(() => {
     if (!loaded) return undefined;
@@ -299,7 +347,9 @@ export function AppProvider({ children }: { children?: ReactNode }) {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
     };
-    void runRefresh(api);
+    // The start's own request already asked this client.
+    if (startedEarly.current === api) startedEarly.current = undefined;
+    else void runRefresh(api);
     if (AppForeground.currentState !== 'background') startTimer();
     const watch = AppForeground.addEventListener('change', (state) => {
       if (state === 'active') {
@@ -315,9 +365,12 @@ export function AppProvider({ children }: { children?: ReactNode }) {
     };
   }, [loaded, api, runRefresh]);
 
+  // Not needed for the first screen: it waits until that is drawn.
   useEffect(() => {
     if (!loaded || deviceId === '') return;
-    registerForPush(api, deviceId, follows, locale).catch(ignore);
+    return afterDrawing(() => {
+      registerForPush(api, deviceId, follows, locale).catch(ignore);
+    });
   }, [loaded, api, deviceId, follows, locale]);
 
   useEffect(() => {

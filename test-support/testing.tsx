@@ -121,6 +121,10 @@ export async function renderWithApp(ui: ReactElement, options: RenderWithAppOpti
     return latest;
   };
   await waitFor(() => expect(latest).toBeDefined());
-  if (options.waitForFeed ?? true) await waitFor(() => expect(app().source).not.toBe('loading'));
+  // A saved feed may show before the first refresh; that refresh has completed once it has
+  // either a live answer or a failure to show.
+  if (options.waitForFeed ?? true) {
+    await waitFor(() => expect(app().updatedAt !== null || app().lastError !== null).toBe(true));
+  }
   return { ...view, app, fetch: service };
 }

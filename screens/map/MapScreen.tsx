@@ -18,6 +18,7 @@ import { AdSlot } from '../../components/AdSlot';
 import { followedPlaces } from '../../core/alerts';
 import type { FlyTarget } from '../../map/OutageMap';
 import { OutageMap } from '../../map/OutageMap';
+import { afterDrawing } from '../../services/after-drawing';
 import { KEYS, kv } from '../../services/kv';
 import { currentPosition, lastKnownPosition, type Position } from '../../services/location';
 import { useApp } from '../../services/store';
@@ -37,6 +38,7 @@ import {
   FIRST_CARDS,
   listItems,
   LOCATE_ZOOM,
+  MAP_AT_THE_LATEST_MS,
   mapBoxHeight,
   mapPrefsText,
   readMapPrefs,
@@ -60,15 +62,19 @@ const ignore = (): void => undefined;
 
 export default function MapScreen() {
   const styles = useStyles();
-  // The map page is heavy to start: the first cards are drawn before it, so a slow phone shows
-  // the outages at once and the map a frame later.
+  const { t, locale, incidents, now, source, refresh, updatedAt, follows } = useApp();
+  const loading = source === 'loading';
+
+  // The map page is heavy to start: it starts once the first cards are drawn, so a slow phone
+  // shows the outages first and the map after; a feed slow to come does not hold it back long.
   const [mapMounted, setMapMounted] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setMapMounted(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    if (mapMounted) return undefined;
+    if (!loading) return afterDrawing(() => setMapMounted(true));
+    const timer = setTimeout(() => setMapMounted(true), MAP_AT_THE_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [loading, mapMounted]);
 
-  const { t, locale, incidents, now, source, refresh, updatedAt, follows } = useApp();
   const { show } = useToast();
   const router = useRouter();
   const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
@@ -187,7 +193,6 @@ export default function MapScreen() {
   const openAlerts = useCallback(() => router.navigate('/alerts'), [router]);
   const openReport = useCallback(() => router.navigate('/report'), [router]);
 
-  const loading = source === 'loading';
   const counts = useMemo(() => countByType(incidents), [incidents]);
   const shown = useMemo(() => shownIncidents(incidents, filter), [incidents, filter]);
   const upcoming = useMemo(() => upcomingIncidents(incidents, now), [incidents, now]);

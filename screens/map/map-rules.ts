@@ -25,6 +25,8 @@ export const FIRST_CARDS = 6;
 export const CARD_BATCH = 6;
 export const CARD_WINDOW = 7;
 export const SCROLL_EVENT_MS = 64;
+/** How long the map waits for the first cards before it starts anyway. */
+export const MAP_AT_THE_LATEST_MS = 3000;
 
 export const FILTERS: readonly MapFilter[] = Object.freeze(['all', 'water', 'power']);
 
