@@ -14,6 +14,8 @@ import { checkAlerts, registerForPush } from './notifications';
 import { declarePageLanguage } from './page-language';
 
 export const REFRESH_INTERVAL_MS = 30_000;
+/** How long the first screen may wait for the live answer when there is no saved feed. */
+export const START_FEED_WAIT_MS = 500;
 
 export type FeedSource = 'loading' | 'live' | 'cache' | 'sample';
 export type VoteTable = Readonly<Record<string, VoteKind>>;
@@ -74,6 +76,8 @@ interface Restored {
 const START_KEYS = [KEYS.locale, KEYS.apiOverride, KEYS.device, KEYS.follows, KEYS.votes, KEYS.onboarded] as const;
 
 const ignore = (): void => undefined;
+
+const delay = (ms: number): Promise<void> => new Promise((settle) => setTimeout(settle, ms));
 
 export function cleanApiBase(text: string | null | undefined): string | null {
   const cleaned = (text ?? '').trim().replace(/\/+$/u, '');
@@ -315,8 +319,8 @@ export function AppProvider({ children }: { children?: ReactNode }) {
         const startClient = clientFor(restored.apiOverride ?? defaultApiBase());
         apiRef.current = startClient;
         startedEarly.current = startClient;
-        void runRefresh(startClient);
-        return savedFeed.then((saved) => {
+        const firstRefresh = runRefresh(startClient);
+        return savedFeed.then(async (saved) => {
           if (cancelled) return;
           if (saved !== undefined) {
             const clock = Date.now();
@@ -325,6 +329,11 @@ export function AppProvider({ children }: { children?: ReactNode }) {
                 ? { ...previous, feed: saved.incidents, now: clock, cachedAt: saved.now, source: 'cache' }
                 : previous,
             );
+          } else if (restored.onboarded) {
+            // Nothing saved to show: an answer that is nearly there is drawn with the first
+            // screen rather than just after it, which would draw every screen twice.
+            await Promise.race([firstRefresh, delay(START_FEED_WAIT_MS)]);
+            if (cancelled) return;
           }
           setLoaded(true);
         });

@@ -93,6 +93,14 @@ async function openScreen({ feed = [], reply, saved, waitForFeed }: Open = {}) {
   return view;
 }
 
+/** Gives the list a screen tall enough for every card; it draws the ones past its first few on its timer. */
+async function roomForAll(): Promise<void> {
+  const list = screen.getByTestId('incident-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 4000 } } });
+  fireEvent(list, 'contentSizeChange', 400, 4000);
+  await settle();
+}
+
 const cardIds = (): string[] =>
   screen.queryAllByTestId(/^incident-card-/).map((node) => String(node.props.testID).replace('incident-card-', ''));
 const mapIds = (): string[] => (mockMap.props?.incidents ?? []).map((incident) => incident.id);
@@ -149,6 +157,7 @@ describe('while the first feed loads', () => {
 describe('filters and counts', () => {
   test('the water chip filters the map and the list while chips and tiles count everything', async () => {
     await openScreen({ feed: MIXED() });
+    await roomForAll();
     expect(cardIds()).toEqual(['p1', 'w1', 'p2', 'w2', 'p3']);
     expect(mapIds()).toEqual(['p1', 'w1', 'p2', 'w2', 'p3']);
 
@@ -191,6 +200,7 @@ describe('filters and counts', () => {
     fireEvent.press(screen.getByTestId('stat-water'));
     expect(cardIds()).toEqual(['w1', 'w2']);
     fireEvent.press(screen.getByTestId('stat-water'));
+    await roomForAll();
     expect(cardIds()).toHaveLength(5);
     expect(chip('all')).toBeSelected();
     await waitFor(async () => expect(await savedPrefs()).toBe('{"filter":"all","sort":"recent"}'));
@@ -418,11 +428,11 @@ describe('the rest of the screen', () => {
     expect(mockRouter.navigate).toHaveBeenCalledWith('/report');
   });
 
-  test('the list draws six cards first and more in batches of six as it scrolls', async () => {
+  test('the list draws three cards first and more in batches of six as it scrolls', async () => {
     const now = Date.now();
     const many = Array.from({ length: 27 }, (_, i) => live(`n${i}`, { lastActivityAt: now - i * MINUTE }, now));
     await openScreen({ feed: many });
-    expect(cardIds()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
+    expect(cardIds()).toEqual(['n0', 'n1', 'n2']);
     const list = screen.getByTestId('incident-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
     fireEvent(list, 'contentSizeChange', 400, 6 * 200);
@@ -434,7 +444,7 @@ describe('the rest of the screen', () => {
       },
     });
     // The list adds cards on its own batching timer: watch the counts it goes through.
-    const seen = [6];
+    const seen = [3];
     for (let step = 0; step < 100 && seen[seen.length - 1] < many.length; step += 1) {
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -443,7 +453,7 @@ describe('the rest of the screen', () => {
       if (count !== seen[seen.length - 1]) seen.push(count);
     }
     expect(seen.length).toBeGreaterThan(1);
-    for (const count of seen) expect([6, 12, 18, 24, 27]).toContain(count);
+    for (const count of seen) expect([3, 9, 15, 21, 27]).toContain(count);
     expect(cardIds().slice(0, 12)).toEqual(many.slice(0, 12).map((incident) => incident.id));
   });
 });

@@ -20,8 +20,11 @@ export const MAX_UPCOMING = 3;
 export const REDRAW_MS = 15_000;
 export const LOCATE_ZOOM = 14;
 
-/** Cards drawn first and per batch; screens of cards kept around the visible part. */
-export const FIRST_CARDS = 6;
+/**
+ * Cards drawn first (what a phone shows under the map, the rest follows in batches) and per
+ * batch; screens of cards kept around the visible part.
+ */
+export const FIRST_CARDS = 3;
 export const CARD_BATCH = 6;
 export const CARD_WINDOW = 7;
 export const SCROLL_EVENT_MS = 64;
