@@ -2,7 +2,9 @@
 // (Chrome DevTools Protocol), against the service on loopback holding 2,000 live and 3,000
 // recently closed incidents. Measures the time from navigation to the first incident card, and
 // the gzip size of the JavaScript the page loads. Baseline, same run and same throttling: a
-// static HTML page with the same list. Each figure is the median of several cold starts.
+// static HTML page with the same list. Each figure is the median of several cold starts. A
+// second case starts the app again in a browser that has run it once: its saved feed and its
+// cached script are there, as on a phone's second start onwards.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -71,7 +73,10 @@ interface StartRun {
   scriptGzipBytes: number;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<StartRun> {
+/** Whether the browser has run the app once before the measured start. */
+type StartKind = 'cold' | 'saved feed';
+
+async function measuredStart(browser: Browser, url: string, kind: StartKind = 'cold'): Promise<StartRun> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -87,6 +92,15 @@ async function coldStart(browser: Browser, url: string): Promise<StartRun> {
     });
     await context.addInitScript(WATCH_FIRST_CARD);
     const page = await context.newPage();
+    if (kind === 'saved feed') {
+      // A first run at full speed, until the live feed is saved, then away from the app.
+      await page.goto(url);
+      await page.waitForSelector(CARD, { timeout: 60_000 });
+      await page.waitForFunction(() => (localStorage.getItem('vm_cache_v1') ?? '').includes('"incidents"'), null, {
+        timeout: 60_000,
+      });
+      await page.goto('about:blank');
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const scripts: Promise<Buffer>[] = [];
@@ -131,13 +145,16 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await coldStart(browser, `${service.url}/`); // warm the service and the disk cache
+    await measuredStart(browser, `${service.url}/`); // warm the service and the disk cache
     const app: StartRun[] = [];
+    const again: StartRun[] = [];
     const baseline: StartRun[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await coldStart(browser, `${service.url}/`));
-      baseline.push(await coldStart(browser, `http://127.0.0.1:${baselineServer.port}/`));
+      app.push(await measuredStart(browser, `${service.url}/`));
+      again.push(await measuredStart(browser, `${service.url}/`, 'saved feed'));
+      baseline.push(await measuredStart(browser, `http://127.0.0.1:${baselineServer.port}/`));
     }
+    const againMs = percentile(again.map((r) => r.firstCardMs), 0.5);
     const appMs = percentile(app.map((r) => r.firstCardMs), 0.5);
     const baselineMs = percentile(baseline.map((r) => r.firstCardMs), 0.5);
     const asked = percentile(app.map((r) => r.feedAskedMs), 0.5);
@@ -150,6 +167,14 @@ async function main(): Promise<void> {
       ratio: appMs / baselineMs,
       goal: `< ${GOAL_MS} ms`,
       ok: appMs < GOAL_MS,
+    });
+    printResult({
+      name: 'app start, saved feed',
+      figure: `first incident card after ${againMs.toFixed(0)} ms (median of ${RUNS}; slowest ${Math.max(...again.map((r) => r.firstCardMs)).toFixed(0)} ms), second start with the feed saved by the first`,
+      baseline: `static page with the same list ${baselineMs.toFixed(0)} ms`,
+      ratio: againMs / baselineMs,
+      goal: `< ${GOAL_MS} ms`,
+      ok: againMs < GOAL_MS,
     });
     const gzipKb = app[0].scriptGzipBytes / 1024;
     printResult({
