@@ -70,6 +70,8 @@ export class FastLane {
   /** Answers sent from kept entries so far. */
   answered = 0;
   private readonly entries = new Map<string, Entry>();
+  /** The entry last in the order of use, which a hit need not move. */
+  private newest: Entry | undefined;
   private bytes = 0;
   private closing = false;
   private log: Log | undefined;
@@ -94,6 +96,7 @@ export class FastLane {
   close(): void {
     this.closing = true;
     this.entries.clear();
+    this.newest = undefined;
     this.bytes = 0;
   }
 
@@ -140,6 +143,7 @@ export class FastLane {
     const entry: Entry = { key, body: options.body, headers, notModified, policy, policyName, bytes: options.bytes + key.length, served: options.served };
     if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
+    this.newest = entry;
     this.bytes += entry.bytes;
     while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
       const oldest = this.entries.values().next().value as Entry;
@@ -183,8 +187,11 @@ export class FastLane {
     const entry = this.entries.get(this.fingerprint(request));
     if (!entry) return undefined;
     // Least recently used leaves first.
-    this.entries.delete(entry.key);
-    this.entries.set(entry.key, entry);
+    if (entry !== this.newest) {
+      this.entries.delete(entry.key);
+      this.entries.set(entry.key, entry);
+      this.newest = entry;
+    }
     return entry;
   }
 
@@ -214,9 +221,13 @@ export class FastLane {
       headers.push('content-length', String(length));
       response.writeHead(200, headers);
       if (request.method === 'HEAD' || parts.length === 0) response.end();
+      else if (parts.length === 1) response.end(parts[0]);
       else {
+        // Headers and every part leave in one write.
+        response.cork();
         for (let i = 0; i < parts.length - 1; i++) response.write(parts[i]);
         response.end(parts[parts.length - 1]);
+        response.uncork();
       }
       entry.served?.();
     }
@@ -236,6 +247,7 @@ export class FastLane {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
+    if (this.newest === entry) this.newest = undefined;
     this.bytes -= entry.bytes;
   }
 }
