@@ -345,6 +345,18 @@ describe('the lane itself', () => {
     expect((await send(port, 'GET', '/big')).body.toString()).toHaveLength(960);
   });
 
+  test('each answer is logged as the method, the path and the status, when the level asks for it', async () => {
+    const lines: Array<Record<string, unknown>> = [];
+    let level = 'info';
+    lane.useLog({ isLevelEnabled: (asked) => asked === level, info: (object) => lines.push(object as Record<string, unknown>) });
+    keep('/a?token=secret');
+    await send(port, 'GET', '/a?token=secret');
+    expect(lines).toEqual([{ req: { method: 'GET', url: '/a' }, res: { statusCode: 200 }, responseTime: expect.any(Number) }]);
+    level = 'warn';
+    await send(port, 'GET', '/a?token=secret');
+    expect(lines).toHaveLength(1);
+  });
+
   test('once the service closes, every request goes to the framework', async () => {
     keep('/a');
     lane.close();
