@@ -290,9 +290,15 @@ describe('the lane itself', () => {
     expect((await send(port, 'GET', '/a')).body.toString()).toBe('framework');
   });
 
-  test('a failing revision read, or a body not ready, leaves the answer to the framework', async () => {
+  test('a failing revision read, a body not ready or a failing entry leaves the answer to the framework', async () => {
     keep('/a', { parts: () => undefined });
     expect((await send(port, 'GET', '/a')).body.toString()).toBe('framework');
+    keep('/c', {
+      etag: () => {
+        throw new Error('broken entry');
+      },
+    });
+    expect((await send(port, 'GET', '/c')).body.toString()).toBe('framework');
     keep('/b');
     revision = () => Promise.reject(new Error('SQLITE_IOERR'));
     expect((await send(port, 'GET', '/b')).body.toString()).toBe('framework');

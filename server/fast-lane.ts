@@ -171,7 +171,15 @@ export class FastLane {
     const started = performance.now();
     this.options.revision().then(
       (revision) => {
-        if (!this.answer(entry, revision, request, response, started)) handler(request, response);
+        let sent: boolean;
+        try {
+          sent = this.answer(entry, revision, request, response, started);
+        } catch {
+          // Never a crash: what has not left yet is the framework's to answer.
+          sent = response.headersSent;
+          if (sent) response.destroy();
+        }
+        if (!sent) handler(request, response);
       },
       // The framework meets the same failure and answers it as it does.
       () => handler(request, response),
