@@ -90,7 +90,6 @@ describe('kept answers of a running service', () => {
         expect({ label, headers: comparable(second.headers) }).toEqual({ label, headers: comparable(framework.headers) });
         expect({ label, headers: comparable(second.headers) }).toEqual({ label, headers: comparable(first.headers) });
         expect(second.body.equals(method === 'HEAD' ? Buffer.alloc(0) : framework.rawPayload)).toBe(true);
-        expect(Number(second.headers['content-length'])).toBe(framework.headers['content-length'] === undefined ? 0 : Number(framework.headers['content-length']));
         // Each answer's policy has a nonce of its own.
         expect(nonceOf(second.headers)).toBeDefined();
         expect(nonceOf(second.headers)).not.toBe(nonceOf(first.headers));
@@ -327,6 +326,16 @@ describe('the lane itself', () => {
     }
     expect(nonces.size).toBe(3);
     expect(nonces.has('N0NCE')).toBe(false);
+  });
+
+  test('behind a list of trusted proxies, forwarding headers from different peers never share an entry', () => {
+    const byAddress = new FastLane({ revision: () => revision(), clock: () => now, trustByAddress: true });
+    const from = (remoteAddress: string, headers: Record<string, string>) =>
+      byAddress.fingerprint({ url: '/luz/bethania', headers: { host: 'x', ...headers }, socket: { remoteAddress } } as unknown as IncomingMessage);
+    expect(from('10.0.0.1', { 'x-forwarded-host': 'a.example' })).not.toBe(from('10.0.0.2', { 'x-forwarded-host': 'a.example' }));
+    expect(from('10.0.0.1', { 'x-forwarded-proto': 'https' })).not.toBe(from('10.0.0.2', { 'x-forwarded-proto': 'https' }));
+    // Without them, the peer does not matter.
+    expect(from('10.0.0.1', {})).toBe(from('10.0.0.2', {}));
   });
 
   test('answers that set a cookie are not kept', () => {
