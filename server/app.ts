@@ -1,5 +1,11 @@
 // The service as a Fastify instance: settings and store in, routes out.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import apiV1Routes from './api-v1/index';
 import { registerApiDocs } from './api-docs';
 import type { Settings } from './config';
@@ -7,6 +13,7 @@ import type { ServiceContext } from './context';
 import { storeKeyRegistry } from './console/api-key-registry';
 import { registerCors } from './cors';
 import { HttpError, type ErrorCode } from './errors';
+import { FastLane, fastLanes } from './fast-lane';
 import { FeedCache } from './feed';
 import { makeHasher } from './hash';
 import openDataRoutes from './opendata/index';
@@ -126,8 +133,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const ctx: ServiceContext = { ...makeContext(settings, store, clock), apiKeys: options.apiKeys ?? storeKeyRegistry(store, clock) };
   await applySavedDemo(ctx);
+  // Answers the routes keep (site pages, the feed) are sent again before any routing or hook.
+  const lane = new FastLane({ revision: () => store.revision(), clock, trustByAddress: Array.isArray(settings.trustProxy) });
 
   const app = Fastify({
+    serverFactory: (handler, serverOptions) => lane.server(handler, serverOptions),
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // Longer path parameters are refused by their schemas with a clear message; beyond this, 414.
@@ -163,6 +173,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // does not name is refused where the schema says so, never dropped in silence.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+
+  fastLanes.set(app, lane);
+  lane.useLog(app.log);
+  // Requests that arrive while the service closes are answered by the framework (503, closing).
+  app.addHook('preClose', async () => lane.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageUnavailable(error)) {
@@ -200,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.method === 'POST' && reply.statusCode < 300 && ctx.storage.lastFault) ctx.storage.recovered();
   });
   await registerApiDocs(app, settings.version);
-  for (const routes of [
+  const routeList: Array<FastifyPluginAsync<{ ctx: ServiceContext; lane: FastLane }>> = [
     incidentRoutes,
     placeRoutes,
     reportRoutes,
@@ -213,9 +228,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     openDataRoutes,
     siteRoutes,
     consoleRoutes,
-  ]) {
-    await app.register(routes, { ctx });
-  }
+  ];
+  for (const routes of routeList) await app.register(routes, { ctx, lane });
   await registerWebApp(app, settings.webDir);
 
   const worker = ctx.push;

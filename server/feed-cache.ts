@@ -81,6 +81,8 @@ export class AnswerBytes extends Readable {
 /** One made feed answer: its text up to the clock, ready as plain and gzip bytes. */
 export class FeedAnswer {
   private gzipped: Promise<OpenGzip> | undefined;
+  /** The compression of the long part, once made. */
+  private opened: OpenGzip | undefined;
   private lastGzip: { now: number; bytes: Buffer } | undefined;
 
   constructor(
@@ -92,7 +94,18 @@ export class FeedAnswer {
 
   /** The answer with the given clock, as bytes: sent as is. */
   plain(now: number): AnswerBytes {
-    return new AnswerBytes([this.prefix, Buffer.from(clockSuffix(now), 'utf8')]);
+    return new AnswerBytes(this.plainParts(now));
+  }
+
+  /** The same bytes as its two parts. */
+  plainParts(now: number): Buffer[] {
+    return [this.prefix, Buffer.from(clockSuffix(now), 'utf8')];
+  }
+
+  /** The gzip bytes as their two parts, the long one shared; undefined until the compression is made. */
+  gzipParts(now: number): Buffer[] | undefined {
+    const open = this.opened;
+    return open ? [open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))] : undefined;
   }
 
   /**
@@ -116,8 +129,11 @@ export class FeedAnswer {
   private compressed(): Promise<OpenGzip> {
     if (!this.gzipped) {
       this.gzipped = openGzip(this.prefix);
-      // A failed compression is tried again by the next poll.
-      this.gzipped.catch(() => (this.gzipped = undefined));
+      this.gzipped.then(
+        (open) => (this.opened = open),
+        // A failed compression is tried again by the next poll.
+        () => (this.gzipped = undefined),
+      );
     }
     return this.gzipped;
   }
@@ -159,6 +175,16 @@ export class FeedCache {
     private readonly graceMs: number = FEED_GRACE_MS,
     private readonly monotonic: () => number = () => performance.now(),
   ) {}
+
+  /** The answer kept for a status, whether or not it is still up to date. */
+  current(status: FeedStatus): FeedAnswer | undefined {
+    return this.kept.get(status);
+  }
+
+  /** Counts a poll answered from the kept answer without asking for it. */
+  notePoll(): void {
+    this.crowded(this.monotonic());
+  }
 
   /** Counts a poll; true when this many came within the last second. */
   private crowded(at: number): boolean {

@@ -1,11 +1,22 @@
 // The feed, one incident's page, and votes.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { acceptsGzip, etagMatches, feedAnswer, feedTag, incidentPage, type FeedStatus } from '../feed';
+import type { FastLane, KeptBody } from '../fast-lane';
+import { acceptsGzip, etagMatches, feedAnswer, feedTag, incidentPage, type FeedAnswer, type FeedStatus } from '../feed';
 import { castVote, type VoteBody } from '../votes';
 import { deviceId, errorResponses, incidentIdParams, incidentView, remainingEstimate } from './schemas';
 
-export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
+/** The feed answer kept for a status, as the fast lane sends it: each answer with its own clock. */
+function keptFeed(feed: FeedAnswer, status: FeedStatus, gzip: boolean): KeptBody {
+  return {
+    revision: feed.revision,
+    validUntil: feed.validUntil,
+    etag: (now) => feedTag(status, feed.revision, now),
+    parts: (now) => (gzip ? feed.gzipParts(now) : feed.plainParts(now)),
+  };
+}
+
+export default async function incidentRoutes(app: FastifyInstance, { ctx, lane }: { ctx: ServiceContext; lane?: FastLane }): Promise<void> {
   app.get<{ Querystring: { status: FeedStatus } }>(
     '/api/incidents',
     {
@@ -36,9 +47,21 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx }: { ct
       // The tag of what is sent, which may be the answer kept while the next one is made.
       reply.header('etag', feedTag(status, feed.revision, now)).type('application/json; charset=utf-8');
       // The whole feed is megabytes when a city is dark; compressed it is a tenth of that.
-      if (acceptsGzip(request.headers['accept-encoding'])) {
-        return reply.header('content-encoding', 'gzip').send(await feed.gzip(now));
+      const gzip = acceptsGzip(request.headers['accept-encoding']);
+      if (gzip) reply.header('content-encoding', 'gzip');
+      if (lane && feed.revision === revision) {
+        // Later polls that ask the same are answered from what the cache keeps for this status.
+        lane.keep(request, reply, {
+          body: () => {
+            const kept = ctx.feed.current(status);
+            return kept && keptFeed(kept, status, gzip);
+          },
+          bodyHeaders: ['content-type', 'content-encoding'],
+          bytes: 0,
+          served: () => ctx.feed.notePoll(),
+        });
       }
+      if (gzip) return reply.send(await feed.gzip(now));
       // Megabytes uncompressed: sent as the kept bytes and the clock, never copied together.
       const bytes = feed.plain(now);
       return reply.header('content-length', bytes.length).send(bytes);

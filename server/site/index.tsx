@@ -10,13 +10,14 @@ import { allPlaces, getPlace } from '../../core/areas';
 import { makeT, type Locale } from '../../core/i18n';
 import { isLive, type IncidentType } from '../../core/incidents';
 import type { ServiceContext } from '../context';
+import type { FastLane, KeptBody } from '../fast-lane';
 import { acceptsGzip, etagMatches } from '../feed';
 import { SlidingWindowLimiter } from '../rate-limit';
 import { makeNonce, pageCsp, styleHash } from '../pages/csp';
 import { chooseLocale, localeCookie, rememberLocale } from '../pages/locale';
 import { renderDocument } from '../pages/render';
 import { ApkShelf } from './apk';
-import { gzippedPage, PageCache, type RenderedPage } from './cache';
+import { gzippedPage, PageCache, type CachedPage, type RenderedPage } from './cache';
 import { liveIncidentIds, loadAllPlaces, loadIncident, loadPlace, rankPlaces } from './data';
 import { SITE_SCRIPT_PATH, SITE_STYLE, type SiteView } from './Layout';
 import { checkLead, isHoneypotFilled, leadFormValues, leadRecord, type LeadOutcome } from './leads';
@@ -69,9 +70,17 @@ interface HtmlAnswer {
   /** The gzip form of a kept page; other answers are compressed as they go. */
   gzipped?: () => Buffer;
   frameable?: boolean;
+  /** The kept page the answer is, which the fast lane may send again. */
+  kept?: CachedPage;
 }
 
-export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
+/** A kept page as one fixed body: its plain or its gzip bytes. */
+function keptPage(page: CachedPage, bytes: Buffer): KeptBody {
+  const parts = [bytes];
+  return { revision: page.revision, validUntil: page.validUntil, etag: () => page.etag, parts: () => parts };
+}
+
+export default async function siteRoutes(app: FastifyInstance, { ctx, lane }: { ctx: ServiceContext; lane?: FastLane }): Promise<void> {
   const pages = new PageCache(PAGE_CACHE_ENTRIES, PAGE_MAX_AGE_MS);
   const previews = new PreviewCache(PREVIEW_CACHE_ENTRIES);
   const apks = new ApkShelf(ctx.settings.apkDir, ctx.settings.version);
@@ -123,10 +132,11 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
 
   function sendHtml(request: FastifyRequest, reply: FastifyReply, answer: HtmlAnswer) {
     const frameable = answer.frameable ?? false;
+    const nonce = makeNonce();
     reply
       .code(answer.status)
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', pageCsp(makeNonce(), { frameAncestors: frameable ? '*' : "'none'", styleHashes: STYLE_HASHES }))
+      .header('content-security-policy', pageCsp(nonce, { frameAncestors: frameable ? '*' : "'none'", styleHashes: STYLE_HASHES }))
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-language, cookie, accept-encoding')
       .header('x-content-type-options', 'nosniff')
@@ -137,11 +147,14 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       reply.header('etag', answer.etag);
       if (answer.status === 200 && etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     }
-    if (acceptsGzip(request.headers['accept-encoding'])) {
-      const gzipped = answer.gzipped ? answer.gzipped() : gzipSync(answer.body, { level: 6 });
-      return reply.header('content-encoding', 'gzip').send(gzipped);
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const bytes = gzip ? (answer.gzipped ? answer.gzipped() : gzipSync(answer.body, { level: 6 })) : answer.body;
+    if (gzip) reply.header('content-encoding', 'gzip');
+    if (lane && answer.kept && answer.status === 200) {
+      const body = keptPage(answer.kept, bytes);
+      lane.keep(request, reply, { body: () => body, bodyHeaders: ['content-encoding'], nonce, bytes: bytes.length });
     }
-    return reply.send(answer.body);
+    return reply.send(bytes);
   }
 
   const renderedAnswer = (status: number, page: ReactElement): HtmlAnswer => ({
@@ -159,7 +172,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx }: { ctx: S
       const drawn = await draw(view);
       return 'html' in drawn ? drawn : { html: renderDocument(drawn as ReactElement) };
     });
-    return sendHtml(request, reply, { status: 200, body: page.body, etag: page.etag, gzipped: () => gzippedPage(page), frameable });
+    return sendHtml(request, reply, { status: 200, body: page.body, etag: page.etag, gzipped: () => gzippedPage(page), frameable, kept: page });
   }
 
   function errorPage(request: FastifyRequest, reply: FastifyReply, status: number, text?: string) {
