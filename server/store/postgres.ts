@@ -17,6 +17,21 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The locks a write transaction takes, sent with its BEGIN in one round trip (a plain query, so
+ * only numbers of this file's own making are written into it).
+ */
+function lockStatements(scope: WriteScope | undefined): string {
+  if (!scope) return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
+  const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
+  if (!cells.every((cell) => Number.isSafeInteger(cell))) throw new Error('map cell keys must be integers');
+  // Side by side with writes elsewhere; one at a time within each cell. The shared lock comes
+  // first and the cells in order, so no two writers wait on each other; the revision row,
+  // updated last, orders the commits.
+  return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK});
+    SELECT count(pg_advisory_xact_lock(${CELL_LOCKS}, cell)) FROM unnest(ARRAY[${cells.join(', ')}]::int[]) AS cell`;
+}
+
 function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
   return {
     all: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rows as Row[],
@@ -55,19 +70,20 @@ class PostgresDriver implements SqlDriver {
     const client = await this.pool.connect();
     let result: T;
     try {
-      await client.query('BEGIN');
-      if (scope) {
-        // Side by side with writes elsewhere; one at a time within each cell. The shared lock
-        // comes first and the cells in order, so no two writers wait on each other; the revision
-        // row, updated last, orders the commits.
-        const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
-        await client.query('SELECT pg_advisory_xact_lock_shared($1)', [WRITE_LOCK]);
-        await client.query('SELECT count(pg_advisory_xact_lock($1, cell)) FROM unnest($2::int[]) AS cell', [CELL_LOCKS, cells]);
+      await client.query(`BEGIN; ${lockStatements(scope)}`);
+      let last: { sql: string; row?: Row } | undefined;
+      const atCommit = (sql: string) => {
+        last = { sql };
+        return last;
+      };
+      result = await work({ ...sessionOf(client), atCommit });
+      if (last) {
+        // A plain query of several statements answers with a result for each.
+        const results = (await client.query(`${last.sql}; COMMIT`)) as unknown as pg.QueryResult[];
+        last.row = results[0]?.rows[0] as Row | undefined;
       } else {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+        await client.query('COMMIT');
       }
-      result = await work(sessionOf(client));
-      await client.query('COMMIT');
     } catch (error) {
       const rolledBack = await client.query('ROLLBACK').then(
         () => true,

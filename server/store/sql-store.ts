@@ -31,7 +31,7 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
-import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession, type WriteScope } from './sql';
+import { placeholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
   ActivitySummary,
@@ -108,14 +108,19 @@ function pageConditions(query: IncidentPageQuery): { where: string; params: unkn
   return { where: clauses.join(' AND '), params };
 }
 
-const liveOfTypeSql = `SELECT data FROM incidents
-  WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
-const liveInReachSql = `SELECT data FROM incidents
-  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-    AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?
-  ORDER BY started_at, id`;
-
 const boxValues = (box: Box): number[] => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** Which live incidents a report's context holds: those of its type, within its reach when it has one. */
+function liveCondition({ type, now, within }: ReportQuery): { where: string; params: unknown[] } {
+  if (!within) return { where: `type = ? AND status = 'active' AND hidden = 0 AND expires_at > ?`, params: [type, now] };
+  return {
+    where: `type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+      AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?`,
+    params: [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now],
+  };
+}
+
+const recentReportsCondition = `device_hash = ? AND created_at >= ? AND status <> 'hidden'`;
 
 /** Cells of a tenth of a degree, one set per incident type: the keys of the map cells a box covers. */
 export function cellsOf(type: IncidentType, box: Box): number[] {
@@ -152,25 +157,39 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
 }
 
 /** Counts one more change; the new revision becomes visible once its transaction commits. */
-async function nextRevision(tx: SqlSession): Promise<number> {
-  const row = await tx.get(`UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`);
-  return Number(row?.value ?? 0);
+const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`;
+
+/**
+ * The same, announced to every process once it commits. A database holds several stores (one
+ * per schema), so the announcement names its own.
+ */
+const nextAnnouncedRevisionSql = `WITH next AS (${nextRevisionSql})
+  SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`;
+
+/**
+ * Runs writes that touch rows apart from each other and returns the rows each changed. On
+ * PostgreSQL they are the data-modifying parts of one statement: one round trip.
+ */
+async function runTogether(tx: SqlSession, statements: readonly Statement[], kind: SqlDriver['kind']): Promise<number[]> {
+  if (kind !== 'postgres' || statements.length < 2) {
+    const changed: number[] = [];
+    for (const statement of statements) changed.push(await tx.run(statement.sql, statement.params));
+    return changed;
+  }
+  const parts = statements.map((statement, i) => `w${i} AS (${statement.sql} RETURNING 1)`);
+  const counts = statements.map((_, i) => `(SELECT count(*) FROM w${i}) AS n${i}`);
+  const row = await tx.get(
+    `WITH ${parts.join(', ')} SELECT ${counts.join(', ')}`,
+    statements.flatMap((statement) => statement.params),
+  );
+  return statements.map((_, i) => Number(row?.[`n${i}`] ?? 0));
 }
 
 /**
- * The same, announced to every process once it commits, in one statement. A database holds
- * several stores (one per schema), so the announcement names its own.
+ * A write transaction's session, and the one call that records that it changed stored data;
+ * writes given to it are run with it (see `runTogether`), returning the rows each changed.
  */
-async function nextAnnouncedRevision(tx: SqlSession): Promise<number> {
-  const row = await tx.get(
-    `WITH next AS (UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value)
-      SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`,
-  );
-  return Number(row?.value ?? 0);
-}
-
-/** A write transaction's session, and the one call that records that it changed stored data. */
-type WriteWork<T> = (tx: SqlSession, bump: () => Promise<void>) => Promise<T>;
+type WriteWork<T> = (tx: SqlSession, bump: (alongside?: readonly Statement[]) => Promise<number[]>) => Promise<T>;
 
 async function upsertIncident(tx: SqlSession, incident: Incident, now: number): Promise<void> {
   await tx.run(upsertIncidentSql, incidentValues(incident, now));
@@ -181,25 +200,41 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
   return row ? { incident: incidentFromRow(row), hidden: Number(row.hidden) === 1 } : undefined;
 }
 
-async function reportContext(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
-  const { deviceHash, type, now, since, within } = query;
-  const live = (
-    within
-      ? await tx.all(liveInReachSql, [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now])
-      : await tx.all(liveOfTypeSql, [type, now])
-  ).map(incidentFromRow);
-  const recent = (
-    await tx.all(
-      `SELECT * FROM reports WHERE device_hash = ? AND created_at >= ? AND status <> 'hidden' ORDER BY created_at, id`,
-      [deviceHash, since],
-    )
-  ).map(reportFromRow);
+async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver['kind']): Promise<ReportContext> {
+  if (kind === 'postgres') return reportContextAtOnce(tx, query);
+  const { deviceHash, type, now, since } = query;
+  const live = liveCondition(query);
+  const rows = await tx.all(`SELECT data FROM incidents WHERE ${live.where} ORDER BY started_at, id`, live.params);
+  const recent = await tx.all(`SELECT * FROM reports WHERE ${recentReportsCondition} ORDER BY created_at, id`, [deviceHash, since]);
   const reported = await tx.all(reportedLiveSql, [deviceHash, type, now]);
   return {
-    live,
-    recent,
+    live: rows.map(incidentFromRow),
+    recent: recent.map(reportFromRow),
     reportedIncidentIds: reported.map((r) => String(r.id)),
     deviceBlocked: await isBlocked(tx, deviceHash),
+  };
+}
+
+/**
+ * The same context in one statement: on PostgreSQL every statement is a round trip, and a report
+ * holds the locks of its map cells through all of them.
+ */
+async function reportContextAtOnce(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
+  const { deviceHash, type, now, since } = query;
+  const live = liveCondition(query);
+  const row = await tx.get(
+    `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
+      (SELECT json_agg(r ORDER BY created_at, id) FROM reports r WHERE ${recentReportsCondition}) AS recent,
+      (SELECT json_agg(mine.id) FROM (${reportedLiveSql}) AS mine) AS reported,
+      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked`,
+    [...live.params, deviceHash, since, deviceHash, type, now, deviceHash],
+  );
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  return {
+    live: list(row?.live).map((data) => incidentFromRow({ data })),
+    recent: list(row?.recent).map((r) => reportFromRow(r as Row)),
+    reportedIncidentIds: list(row?.reported).map(String),
+    deviceBlocked: row?.blocked === true,
   };
 }
 
@@ -293,14 +328,21 @@ export class SqlStore implements IncidentStore {
    * of data that could still roll back.
    */
   private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
-    let revision: number | undefined;
+    let revision: { row?: Row } | undefined;
     const result = await this.db.transaction((tx) =>
-      work(tx, async () => {
-        revision = this.db.listen ? await nextAnnouncedRevision(tx) : await nextRevision(tx);
+      work(tx, async (alongside = []) => {
+        const changed = await runTogether(tx, alongside, this.kind);
+        // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
+        // it is taken in the commit's own round trip, so no writer holds it while this process
+        // is busy elsewhere. The row still orders the commits, so every process sees revisions
+        // in the order their changes became visible.
+        if (tx.atCommit) revision ??= tx.atCommit(nextAnnouncedRevisionSql);
+        else revision ??= { row: await tx.get(nextRevisionSql) };
+        return changed;
       }),
       scope,
     );
-    if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);
+    if (revision?.row) this.committed = Math.max(this.committed ?? 0, Number(revision.row.value));
     return result;
   }
 
@@ -337,11 +379,15 @@ export class SqlStore implements IncidentStore {
   submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
     return this.write(
       async (tx, bump) => {
-        const context = await reportContext(tx, query);
+        const context = await reportContext(tx, query, this.kind);
         const write = plan(context);
-        if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
-        await tx.run(insertReportSql, reportValues(write.report));
-        await bump();
+        const writes: Statement[] = [{ sql: insertReportSql, params: reportValues(write.report) }];
+        if (write.incident) {
+          const stamp = this.clock();
+          await enqueueAlerts(tx, [{ before: liveBefore(context, write.incident), after: write.incident }], stamp);
+          writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
+        }
+        await bump(writes);
         return write.result;
       },
       // Everything the report may change lies within its reach: the incident it joins or starts.
@@ -359,12 +405,11 @@ export class SqlStore implements IncidentStore {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
-      const context = await reportContext(tx, {
-        deviceHash: report.deviceHash,
-        type: report.type,
-        now,
-        since: report.createdAt - 3_600_000,
-      });
+      const context = await reportContext(
+        tx,
+        { deviceHash: report.deviceHash, type: report.type, now, since: report.createdAt - 3_600_000 },
+        this.kind,
+      );
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
       if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);

@@ -3,11 +3,22 @@
 
 export type Row = Record<string, unknown>;
 
+/** One statement and its values, for writes sent together. */
+export interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
 export interface SqlSession {
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   get(sql: string, params?: readonly unknown[]): Promise<Row | undefined>;
   /** Runs a statement and returns how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Within a transaction, where the driver can: `sql` (a statement without values) runs last, in
+   * one round trip with the commit. Its first row is filled in once the commit is done.
+   */
+  atCommit?(sql: string): { row?: Row };
 }
 
 export interface SqlDriver extends SqlSession {
