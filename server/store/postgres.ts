@@ -3,7 +3,7 @@
 // may change, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type WriteScope } from './sql';
+import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
 const CELL_LOCKS = 0x56454c43;
@@ -30,6 +30,24 @@ function lockStatements(scope: WriteScope | undefined): string {
   // updated last, orders the commits.
   return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK});
     SELECT count(pg_advisory_xact_lock(${CELL_LOCKS}, cell)) FROM unnest(ARRAY[${cells.join(', ')}]::int[]) AS cell`;
+}
+
+/**
+ * A statement with its values written in, for a plain query: only when every value is a number
+ * or a plain word (ids, slugs, hashes), which cannot leave its quotes. Otherwise undefined, and
+ * the statement is sent with its values apart.
+ */
+function inlined(statement: Statement): string | undefined {
+  let used = 0;
+  let plain = true;
+  const sql = statement.sql.replace(/\?/g, () => {
+    const value = statement.params[used++];
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    if (typeof value === 'string' && /^[A-Za-z0-9_.:-]*$/.test(value)) return `'${value}'`;
+    plain = false;
+    return 'NULL';
+  });
+  return plain && used === statement.params.length ? sql : undefined;
 }
 
 function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
@@ -66,17 +84,22 @@ class PostgresDriver implements SqlDriver {
     return this.session.run(sql, params);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T> {
+  async transaction<T>(work: (session: SqlSession, opening?: Row) => Promise<T>, scope?: WriteScope): Promise<T> {
     const client = await this.pool.connect();
     let result: T;
     try {
-      await client.query(`BEGIN; ${lockStatements(scope)}`);
+      const opening = scope?.opening;
+      const inline = opening && inlined(opening);
+      const begun = (await client.query(`BEGIN; ${lockStatements(scope)}${inline ? `; ${inline}` : ''}`)) as unknown as pg.QueryResult[];
+      let openingRow: Row | undefined;
+      if (inline) openingRow = begun[begun.length - 1]?.rows[0] as Row | undefined;
+      else if (opening) openingRow = await sessionOf(client).get(opening.sql, opening.params);
       let last: { sql: string; row?: Row } | undefined;
       const atCommit = (sql: string) => {
         last = { sql };
         return last;
       };
-      result = await work({ ...sessionOf(client), atCommit });
+      result = await work({ ...sessionOf(client), atCommit }, openingRow);
       if (last) {
         // A plain query of several statements answers with a result for each.
         const results = (await client.query(`${last.sql}; COMMIT`)) as unknown as pg.QueryResult[];

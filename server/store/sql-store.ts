@@ -189,7 +189,12 @@ async function runTogether(tx: SqlSession, statements: readonly Statement[], kin
  * A write transaction's session, and the one call that records that it changed stored data;
  * writes given to it are run with it (see `runTogether`), returning the rows each changed.
  */
-type WriteWork<T> = (tx: SqlSession, bump: (alongside?: readonly Statement[]) => Promise<number[]>) => Promise<T>;
+type WriteWork<T> = (
+  tx: SqlSession,
+  bump: (alongside?: readonly Statement[]) => Promise<number[]>,
+  /** The row of the scope's opening read. */
+  opening?: Row,
+) => Promise<T>;
 
 async function upsertIncident(tx: SqlSession, incident: Incident, now: number): Promise<void> {
   await tx.run(upsertIncidentSql, incidentValues(incident, now));
@@ -201,7 +206,10 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
 }
 
 async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver['kind']): Promise<ReportContext> {
-  if (kind === 'postgres') return reportContextAtOnce(tx, query);
+  if (kind === 'postgres') {
+    const { sql, params } = reportContextStatement(query);
+    return reportContextFromRow(await tx.get(sql, params));
+  }
   const { deviceHash, type, now, since } = query;
   const live = liveCondition(query);
   const rows = await tx.all(`SELECT data FROM incidents WHERE ${live.where} ORDER BY started_at, id`, live.params);
@@ -219,16 +227,19 @@ async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver
  * The same context in one statement: on PostgreSQL every statement is a round trip, and a report
  * holds the locks of its map cells through all of them.
  */
-async function reportContextAtOnce(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
+function reportContextStatement(query: ReportQuery): Statement {
   const { deviceHash, type, now, since } = query;
   const live = liveCondition(query);
-  const row = await tx.get(
-    `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
+  return {
+    sql: `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
       (SELECT json_agg(r ORDER BY created_at, id) FROM reports r WHERE ${recentReportsCondition}) AS recent,
       (SELECT json_agg(mine.id) FROM (${reportedLiveSql}) AS mine) AS reported,
       EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked`,
-    [...live.params, deviceHash, since, deviceHash, type, now, deviceHash],
-  );
+    params: [...live.params, deviceHash, since, deviceHash, type, now, deviceHash],
+  };
+}
+
+function reportContextFromRow(row: Row | undefined): ReportContext {
   const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
   return {
     live: list(row?.live).map((data) => incidentFromRow({ data })),
@@ -329,8 +340,8 @@ export class SqlStore implements IncidentStore {
    */
   private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
     let revision: { row?: Row } | undefined;
-    const result = await this.db.transaction((tx) =>
-      work(tx, async (alongside = []) => {
+    const result = await this.db.transaction((tx, opening) => {
+      const bump = async (alongside: readonly Statement[] = []) => {
         const changed = await runTogether(tx, alongside, this.kind);
         // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
         // it is taken in the commit's own round trip, so no writer holds it while this process
@@ -339,9 +350,9 @@ export class SqlStore implements IncidentStore {
         if (tx.atCommit) revision ??= tx.atCommit(nextAnnouncedRevisionSql);
         else revision ??= { row: await tx.get(nextRevisionSql) };
         return changed;
-      }),
-      scope,
-    );
+      };
+      return work(tx, bump, opening);
+    }, scope);
     if (revision?.row) this.committed = Math.max(this.committed ?? 0, Number(revision.row.value));
     return result;
   }
@@ -377,9 +388,11 @@ export class SqlStore implements IncidentStore {
   }
 
   submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
+    // On PostgreSQL the context is read with the locks, in the same round trip.
+    const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query) : undefined;
     return this.write(
-      async (tx, bump) => {
-        const context = await reportContext(tx, query, this.kind);
+      async (tx, bump, openingRow) => {
+        const context = opening ? reportContextFromRow(openingRow) : await reportContext(tx, query, this.kind);
         const write = plan(context);
         const writes: Statement[] = [{ sql: insertReportSql, params: reportValues(write.report) }];
         if (write.incident) {
@@ -391,7 +404,7 @@ export class SqlStore implements IncidentStore {
         return write.result;
       },
       // Everything the report may change lies within its reach: the incident it joins or starts.
-      query.within && { cells: cellsOf(query.type, query.within.wide) },
+      query.within ? { cells: cellsOf(query.type, query.within.wide), opening } : undefined,
     );
   }
 

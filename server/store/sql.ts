@@ -27,7 +27,7 @@ export interface SqlDriver extends SqlSession {
    * Runs `work` in one transaction. Write transactions never run side by side, so a
    * read-decide-write step inside one sees every earlier step's result.
    */
-  transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T>;
+  transaction<T>(work: (session: SqlSession, opening?: Row) => Promise<T>, scope?: WriteScope): Promise<T>;
   close(): Promise<void>;
   /**
    * Hears the revisions that any process commits (PostgreSQL's LISTEN/NOTIFY): `heard` for each,
@@ -45,6 +45,11 @@ export interface SqlDriver extends SqlSession {
 export interface WriteScope {
   /** Keys of the map cells whose incidents it may change. */
   cells: readonly number[];
+  /**
+   * A read the transaction begins with, once its locks are held: sent with them in one round
+   * trip where the driver can. Its first row is handed to the work.
+   */
+  opening?: Statement;
 }
 
 /** The channel write transactions announce their revision on. */

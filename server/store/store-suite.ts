@@ -268,26 +268,28 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(context.recent.map((r) => r.id)).toContain('dup');
       });
 
-      test('a report context asked for a reach holds only the live incidents within it', async () => {
+      // A device hash of another shape than the service's own takes another way to the database.
+      test.each(['dev-a', "dev'a; --"])('a report context asked for a reach holds only the live incidents within it (%s)', async (device) => {
         const at = incident('here');
         const moved = (id: string, dLat: number, areaSlug = at.areaSlug) => ({ ...incident(id), lat: at.lat + dLat, areaSlug });
-        await put(store, report({ incidentId: 'here' }), at);
+        await put(store, report({ incidentId: 'here', deviceHash: device }), at);
         await put(store, report({ incidentId: 'far', deviceHash: 'dev-b' }), moved('far', 0.2));
         await put(store, report({ incidentId: 'same-area', deviceHash: 'dev-b' }), moved('same-area', 0.03));
         await put(store, report({ incidentId: 'next-area', deviceHash: 'dev-b' }), moved('next-area', 0.03, 'calidonia'));
         const box = (d: number) => ({ minLat: at.lat - d, maxLat: at.lat + d, minLng: at.lng - d, maxLng: at.lng + d });
         const context = await store.submitReport(
           {
-            deviceHash: 'dev-a',
+            deviceHash: device,
             type: 'power',
             now: T0 + MIN,
             since: T0 - HOUR,
             within: { near: box(0.01), wide: box(0.05), areaSlug: at.areaSlug },
           },
-          (c) => ({ report: report({ id: 'probe' }), result: c }),
+          (c) => ({ report: report({ id: 'probe', deviceHash: device }), result: c }),
         );
         expect(context.live.map((i) => i.id).sort()).toEqual(['here', 'same-area']);
         expect(context.reportedIncidentIds).toEqual(['here']);
+        expect(context.recent.map((r) => r.id)).toHaveLength(1);
       });
 
       test('held reports are listed for review and a release counts them', async () => {
