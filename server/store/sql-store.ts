@@ -31,6 +31,7 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
+import { chargeStatements, LimitReached, limitReached, pruneSql, requireCharged } from './rate-hits';
 import { placeholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
@@ -51,6 +52,7 @@ import type {
   Contributions,
   DeletionResult,
   IncidentStore,
+  LimitCharge,
   NewPhoto,
   OutboxState,
   PhotoStatus,
@@ -387,7 +389,7 @@ export class SqlStore implements IncidentStore {
     return Number(row?.n ?? 0);
   }
 
-  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T> {
     // On PostgreSQL the context is read with the locks, in the same round trip.
     const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query) : undefined;
     return this.write(
@@ -400,7 +402,10 @@ export class SqlStore implements IncidentStore {
           await enqueueAlerts(tx, [{ before: liveBefore(context, write.incident), after: write.incident }], stamp);
           writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
         }
-        await bump(writes);
+        // Counted last, with the other writes: a report refused here has stored nothing.
+        const charges = charge ? chargeStatements(charge) : [];
+        const changed = await bump([...writes, ...charges]);
+        if (charge) requireCharged(charge, changed.slice(writes.length));
         return write.result;
       },
       // Everything the report may change lies within its reach: the incident it joins or starts.
@@ -437,8 +442,10 @@ export class SqlStore implements IncidentStore {
   submitVote<T>(
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
+    charge?: LimitCharge,
   ): Promise<T> {
     return this.write(async (tx, bump) => {
+      if (charge && (await limitReached(tx, charge))) throw new LimitReached(charge);
       const found = await rawIncident(tx, query.incidentId);
       const mine = await tx.get('SELECT id FROM votes WHERE incident_id = ? AND device_hash = ?', [
         query.incidentId,
@@ -459,7 +466,10 @@ export class SqlStore implements IncidentStore {
       const write = plan(context);
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
-      if (write.incident || write.vote) await bump();
+      const charges = charge && !write.uncharged ? chargeStatements(charge) : [];
+      // A repeated vote counts against the limits but changes nothing a reader sees.
+      const changed = write.incident || write.vote ? await bump(charges) : await runTogether(tx, charges, this.kind);
+      if (charge && charges.length > 0) requireCharged(charge, changed);
       return write.result;
     });
   }
@@ -722,8 +732,9 @@ export class SqlStore implements IncidentStore {
     });
   }
 
-  savePush(registration: PushRegistration): Promise<void> {
+  savePush(registration: PushRegistration, charge?: LimitCharge): Promise<void> {
     return this.write(async (tx, bump) => {
+      if (charge && (await limitReached(tx, charge))) throw new LimitReached(charge);
       // One phone, one registration: a token now registered by another device id moves here.
       const others = await tx.all('SELECT device_hash FROM push_registrations WHERE token = ? AND device_hash <> ?', [
         registration.token,
@@ -745,8 +756,13 @@ export class SqlStore implements IncidentStore {
         ],
       );
       await replaceFollows(tx, registration.deviceHash, registration.follows);
-      await bump();
+      const changed = await bump(charge ? chargeStatements(charge) : []);
+      if (charge) requireCharged(charge, changed);
     });
+  }
+
+  pruneLimits(now: number): Promise<number> {
+    return this.db.run(pruneSql, [now]);
   }
 
   async getPush(deviceHash: string): Promise<PushRegistration | undefined> {
