@@ -265,7 +265,9 @@ export const MIGRATIONS: readonly Migration[] = [
         bucket BIGINT NOT NULL,
         until BIGINT NOT NULL,
         hits INTEGER NOT NULL,
-        PRIMARY KEY (scope, holder, bucket)
+        room INTEGER NOT NULL,
+        PRIMARY KEY (scope, holder, bucket),
+        CONSTRAINT rate_hits_room CHECK (hits <= room)
       )`,
       `CREATE INDEX rate_hits_until ON rate_hits (until)`,
     ],

@@ -94,16 +94,19 @@ class PostgresDriver implements SqlDriver {
       let openingRow: Row | undefined;
       if (inline) openingRow = begun[begun.length - 1]?.rows[0] as Row | undefined;
       else if (opening) openingRow = await sessionOf(client).get(opening.sql, opening.params);
-      let last: { sql: string; row?: Row } | undefined;
-      const atCommit = (sql: string) => {
-        last = { sql };
+      let last: { sql: string; before: readonly Statement[]; row?: Row } | undefined;
+      const atCommit = (sql: string, before: readonly Statement[] = []) => {
+        last = { sql, before };
         return last;
       };
       result = await work({ ...sessionOf(client), atCommit }, openingRow);
       if (last) {
+        const written = last.before.map(inlined);
+        const together = written.every((sql) => sql !== undefined) ? (written as string[]) : [];
+        if (together.length === 0) for (const { sql, params } of last.before) await sessionOf(client).run(sql, params);
         // A plain query of several statements answers with a result for each.
-        const results = (await client.query(`${last.sql}; COMMIT`)) as unknown as pg.QueryResult[];
-        last.row = results[0]?.rows[0] as Row | undefined;
+        const results = (await client.query([...together, last.sql, 'COMMIT'].join('; '))) as unknown as pg.QueryResult[];
+        last.row = results[together.length]?.rows[0] as Row | undefined;
       } else {
         await client.query('COMMIT');
       }

@@ -1,6 +1,6 @@
 // Request counts kept in the store, so every service process behind a proxy counts against the
 // same limits and a restart forgets nothing. Each count is one row per holder and bucket.
-import type { SqlSession, Statement } from './sql';
+import type { Row, SqlSession, Statement } from './sql';
 import type { LimitCharge } from './types';
 
 /** A charge refused: one of its limits is reached. */
@@ -43,41 +43,51 @@ export async function limitReached(tx: SqlSession, charge: LimitCharge): Promise
   return false;
 }
 
+/** How much of each limit the other buckets of the window hold: `usedColumns` as read. */
+export interface Used {
+  device: number;
+  ip: number;
+}
+
 /**
- * The two counts as writes, each changing one row when there is room under its limit and none
- * otherwise. The room is judged on the counter row as last committed (a conflicting upsert waits
- * for the writer before it and sees its count), so processes side by side never overshoot.
+ * The expressions that read `Used`, as columns `used_device` and `used_ip` of a SELECT. The
+ * other buckets change only when the window moves, so they may be read before the count.
  */
-export function chargeStatements(charge: LimitCharge): Statement[] {
+export function usedColumns(charge: LimitCharge): Statement {
+  const { bucket } = bucketOf(charge);
+  const [device, ip] = holders(charge).map(({ holder }) => [charge.scope, holder, charge.now, bucket]);
+  const used = `(SELECT COALESCE(SUM(hits), 0) FROM rate_hits WHERE scope = ? AND holder = ? AND until > ? AND bucket <> ?)`;
+  return { sql: `${used} AS used_device, ${used} AS used_ip`, params: [...device, ...ip] };
+}
+
+export function usedFromRow(row: Row | undefined): Used {
+  return { device: Number(row?.used_device ?? 0), ip: Number(row?.used_ip ?? 0) };
+}
+
+export async function readUsed(tx: SqlSession, charge: LimitCharge): Promise<Used> {
+  const { sql, params } = usedColumns(charge);
+  return usedFromRow(await tx.get(`SELECT ${sql}`, params));
+}
+
+/**
+ * The two counts as writes. Each row keeps the room its limit left beside the other buckets: a
+ * count past the limit breaks the row's check, which fails the whole transaction. The count
+ * itself is taken from the row as last committed (a conflicting upsert waits for the writer
+ * before it and sees its count), so processes side by side never overshoot within a bucket.
+ */
+export function chargeStatements(charge: LimitCharge, used: Used): Statement[] {
   const { bucket, until } = bucketOf(charge);
-  return holders(charge).map(({ holder, limit }) => ({
-    sql: `INSERT INTO rate_hits (scope, holder, bucket, until, hits)
-      SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), 1
-      WHERE (${countSql}) < ?
-      ON CONFLICT (scope, holder, bucket) DO UPDATE SET hits = rate_hits.hits + 1
-      WHERE rate_hits.hits + (SELECT COALESCE(SUM(o.hits), 0) FROM rate_hits o
-        WHERE o.scope = ? AND o.holder = ? AND o.until > ? AND o.bucket <> ?) < ?`,
-    params: [
-      charge.scope,
-      holder,
-      bucket,
-      until,
-      charge.scope,
-      holder,
-      charge.now,
-      limit,
-      charge.scope,
-      holder,
-      charge.now,
-      bucket,
-      limit,
-    ],
+  const rooms = [charge.perDevice - used.device, charge.perIp - used.ip];
+  return holders(charge).map(({ holder }, i) => ({
+    sql: `INSERT INTO rate_hits (scope, holder, bucket, until, hits, room) VALUES (?, ?, ?, ?, 1, ?)
+      ON CONFLICT (scope, holder, bucket) DO UPDATE SET hits = rate_hits.hits + 1, room = excluded.room`,
+    params: [charge.scope, holder, bucket, until, rooms[i]],
   }));
 }
 
-/** Throws unless every charge statement changed its row. */
-export function requireCharged(charge: LimitCharge, changed: readonly number[]): void {
-  if (changed.some((n) => n === 0)) throw new LimitReached(charge);
+/** A charge that found no room, as either database words it. */
+export function isNoRoom(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('rate_hits_room');
 }
 
 export const pruneSql = 'DELETE FROM rate_hits WHERE until <= ?';

@@ -31,7 +31,7 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
-import { chargeStatements, LimitReached, limitReached, pruneSql, requireCharged } from './rate-hits';
+import { chargeStatements, isNoRoom, LimitReached, limitReached, pruneSql, readUsed, usedColumns, usedFromRow } from './rate-hits';
 import { placeholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
@@ -193,7 +193,8 @@ async function runTogether(tx: SqlSession, statements: readonly Statement[], kin
  */
 type WriteWork<T> = (
   tx: SqlSession,
-  bump: (alongside?: readonly Statement[]) => Promise<number[]>,
+  /** `last` runs after every other write, with the count (on PostgreSQL in the commit's round trip). */
+  bump: (alongside?: readonly Statement[], last?: readonly Statement[]) => Promise<number[]>,
   /** The row of the scope's opening read. */
   opening?: Row,
 ) => Promise<T>;
@@ -209,7 +210,7 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
 
 async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver['kind']): Promise<ReportContext> {
   if (kind === 'postgres') {
-    const { sql, params } = reportContextStatement(query);
+    const { sql, params } = reportContextStatement(query, undefined);
     return reportContextFromRow(await tx.get(sql, params));
   }
   const { deviceHash, type, now, since } = query;
@@ -229,15 +230,16 @@ async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver
  * The same context in one statement: on PostgreSQL every statement is a round trip, and a report
  * holds the locks of its map cells through all of them.
  */
-function reportContextStatement(query: ReportQuery): Statement {
+function reportContextStatement(query: ReportQuery, charge: LimitCharge | undefined): Statement {
   const { deviceHash, type, now, since } = query;
   const live = liveCondition(query);
+  const used = charge && usedColumns(charge);
   return {
     sql: `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
       (SELECT json_agg(r ORDER BY created_at, id) FROM reports r WHERE ${recentReportsCondition}) AS recent,
       (SELECT json_agg(mine.id) FROM (${reportedLiveSql}) AS mine) AS reported,
-      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked`,
-    params: [...live.params, deviceHash, since, deviceHash, type, now, deviceHash],
+      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked${used ? `, ${used.sql}` : ''}`,
+    params: [...live.params, deviceHash, since, deviceHash, type, now, deviceHash, ...(used?.params ?? [])],
   };
 }
 
@@ -273,6 +275,13 @@ function reviewedFromRow(row: Record<string, unknown>): ReviewedIncident {
 
 async function isBlocked(tx: SqlSession, deviceHash: string): Promise<boolean> {
   return (await tx.get('SELECT device_hash FROM blocked_devices WHERE device_hash = ?', [deviceHash])) !== undefined;
+}
+
+/** Turns a count that found no room under its limit into `LimitReached`. */
+function refusedAt(charge: LimitCharge | undefined): (error: unknown) => never {
+  return (error) => {
+    throw charge && isNoRoom(error) ? new LimitReached(charge) : error;
+  };
 }
 
 /** A report's incident as it was before the report: among the live ones, or new. */
@@ -343,14 +352,18 @@ export class SqlStore implements IncidentStore {
   private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
     let revision: { row?: Row } | undefined;
     const result = await this.db.transaction((tx, opening) => {
-      const bump = async (alongside: readonly Statement[] = []) => {
+      const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
         const changed = await runTogether(tx, alongside, this.kind);
         // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
         // it is taken in the commit's own round trip, so no writer holds it while this process
         // is busy elsewhere. The row still orders the commits, so every process sees revisions
         // in the order their changes became visible.
-        if (tx.atCommit) revision ??= tx.atCommit(nextAnnouncedRevisionSql);
-        else revision ??= { row: await tx.get(nextRevisionSql) };
+        if (tx.atCommit) {
+          revision ??= tx.atCommit(nextAnnouncedRevisionSql, last);
+        } else {
+          for (const { sql, params } of last) await tx.run(sql, params);
+          revision ??= { row: await tx.get(nextRevisionSql) };
+        }
         return changed;
       };
       return work(tx, bump, opening);
@@ -391,10 +404,11 @@ export class SqlStore implements IncidentStore {
 
   submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T> {
     // On PostgreSQL the context is read with the locks, in the same round trip.
-    const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query) : undefined;
+    const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query, charge) : undefined;
     return this.write(
       async (tx, bump, openingRow) => {
         const context = opening ? reportContextFromRow(openingRow) : await reportContext(tx, query, this.kind);
+        const used = charge && (opening ? usedFromRow(openingRow) : await readUsed(tx, charge));
         const write = plan(context);
         const writes: Statement[] = [{ sql: insertReportSql, params: reportValues(write.report) }];
         if (write.incident) {
@@ -402,15 +416,14 @@ export class SqlStore implements IncidentStore {
           await enqueueAlerts(tx, [{ before: liveBefore(context, write.incident), after: write.incident }], stamp);
           writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
         }
-        // Counted last, with the other writes: a report refused here has stored nothing.
-        const charges = charge ? chargeStatements(charge) : [];
-        const changed = await bump([...writes, ...charges]);
-        if (charge) requireCharged(charge, changed.slice(writes.length));
+        // Counted last: the counter rows are shared by all of a network's reports, so they are
+        // held for the shortest time. A report refused there has stored nothing.
+        await bump(writes, charge && used ? chargeStatements(charge, used) : []);
         return write.result;
       },
       // Everything the report may change lies within its reach: the incident it joins or starts.
       query.within ? { cells: cellsOf(query.type, query.within.wide), opening } : undefined,
-    );
+    ).catch(refusedAt(charge));
   }
 
   releaseReport<T>(
@@ -466,12 +479,12 @@ export class SqlStore implements IncidentStore {
       const write = plan(context);
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
-      const charges = charge && !write.uncharged ? chargeStatements(charge) : [];
+      const charges = charge && !write.uncharged ? chargeStatements(charge, await readUsed(tx, charge)) : [];
+      if (write.incident || write.vote) await bump([], charges);
       // A repeated vote counts against the limits but changes nothing a reader sees.
-      const changed = write.incident || write.vote ? await bump(charges) : await runTogether(tx, charges, this.kind);
-      if (charge && charges.length > 0) requireCharged(charge, changed);
+      else for (const { sql, params } of charges) await tx.run(sql, params);
       return write.result;
-    });
+    }).catch(refusedAt(charge));
   }
 
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]> {
@@ -756,9 +769,8 @@ export class SqlStore implements IncidentStore {
         ],
       );
       await replaceFollows(tx, registration.deviceHash, registration.follows);
-      const changed = await bump(charge ? chargeStatements(charge) : []);
-      if (charge) requireCharged(charge, changed);
-    });
+      await bump([], charge ? chargeStatements(charge, await readUsed(tx, charge)) : []);
+    }).catch(refusedAt(charge));
   }
 
   pruneLimits(now: number): Promise<number> {

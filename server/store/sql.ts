@@ -16,9 +16,10 @@ export interface SqlSession {
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
    * Within a transaction, where the driver can: `sql` (a statement without values) runs last, in
-   * one round trip with the commit. Its first row is filled in once the commit is done.
+   * one round trip with the commit, after `before`. Its first row is filled in once the commit
+   * is done.
    */
-  atCommit?(sql: string): { row?: Row };
+  atCommit?(sql: string, before?: readonly Statement[]): { row?: Row };
 }
 
 export interface SqlDriver extends SqlSession {
