@@ -42,7 +42,8 @@ function inlined(statement: Statement): string | undefined {
   let plain = true;
   const sql = statement.sql.replace(/\?/g, () => {
     const value = statement.params[used++];
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    // In brackets, so that a minus sign never meets another and starts a comment.
+    if (typeof value === 'number' && Number.isFinite(value)) return `(${value})`;
     if (typeof value === 'string' && /^[A-Za-z0-9_.:-]*$/.test(value)) return `'${value}'`;
     plain = false;
     return 'NULL';

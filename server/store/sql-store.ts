@@ -169,32 +169,26 @@ const nextAnnouncedRevisionSql = `WITH next AS (${nextRevisionSql})
   SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`;
 
 /**
- * Runs writes that touch rows apart from each other and returns the rows each changed. On
- * PostgreSQL they are the data-modifying parts of one statement: one round trip.
+ * Runs writes that touch rows apart from each other. On PostgreSQL they are the data-modifying
+ * parts of one statement: one round trip.
  */
-async function runTogether(tx: SqlSession, statements: readonly Statement[], kind: SqlDriver['kind']): Promise<number[]> {
+async function runTogether(tx: SqlSession, statements: readonly Statement[], kind: SqlDriver['kind']): Promise<void> {
   if (kind !== 'postgres' || statements.length < 2) {
-    const changed: number[] = [];
-    for (const statement of statements) changed.push(await tx.run(statement.sql, statement.params));
-    return changed;
+    for (const { sql, params } of statements) await tx.run(sql, params);
+    return;
   }
-  const parts = statements.map((statement, i) => `w${i} AS (${statement.sql} RETURNING 1)`);
-  const counts = statements.map((_, i) => `(SELECT count(*) FROM w${i}) AS n${i}`);
-  const row = await tx.get(
-    `WITH ${parts.join(', ')} SELECT ${counts.join(', ')}`,
-    statements.flatMap((statement) => statement.params),
-  );
-  return statements.map((_, i) => Number(row?.[`n${i}`] ?? 0));
+  const parts = statements.map((statement, i) => `w${i} AS (${statement.sql})`);
+  await tx.run(`WITH ${parts.join(', ')} SELECT 1`, statements.flatMap((statement) => statement.params));
 }
 
 /**
  * A write transaction's session, and the one call that records that it changed stored data;
- * writes given to it are run with it (see `runTogether`), returning the rows each changed.
+ * writes given to it are run with it (see `runTogether`), and `last` after every other write
+ * (on PostgreSQL in the commit's own round trip).
  */
 type WriteWork<T> = (
   tx: SqlSession,
-  /** `last` runs after every other write, with the count (on PostgreSQL in the commit's round trip). */
-  bump: (alongside?: readonly Statement[], last?: readonly Statement[]) => Promise<number[]>,
+  bump: (alongside?: readonly Statement[], last?: readonly Statement[]) => Promise<void>,
   /** The row of the scope's opening read. */
   opening?: Row,
 ) => Promise<T>;
@@ -353,7 +347,7 @@ export class SqlStore implements IncidentStore {
     let revision: { row?: Row } | undefined;
     const result = await this.db.transaction((tx, opening) => {
       const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
-        const changed = await runTogether(tx, alongside, this.kind);
+        await runTogether(tx, alongside, this.kind);
         // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
         // it is taken in the commit's own round trip, so no writer holds it while this process
         // is busy elsewhere. The row still orders the commits, so every process sees revisions
@@ -364,7 +358,6 @@ export class SqlStore implements IncidentStore {
           for (const { sql, params } of last) await tx.run(sql, params);
           revision ??= { row: await tx.get(nextRevisionSql) };
         }
-        return changed;
       };
       return work(tx, bump, opening);
     }, scope);
