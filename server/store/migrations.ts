@@ -265,7 +265,7 @@ export const MIGRATIONS: readonly Migration[] = [
         bucket BIGINT NOT NULL,
         until BIGINT NOT NULL,
         hits INTEGER NOT NULL,
-        room INTEGER NOT NULL,
+        room BIGINT NOT NULL,
         PRIMARY KEY (scope, holder, bucket),
         CONSTRAINT rate_hits_room CHECK (hits <= room)
       )`,
