@@ -12,8 +12,9 @@ import { AREAS } from '../core/areas';
 import type { Incident } from '../core/incidents';
 import { REPORT_COLUMNS, reportValues } from '../server/store/rows';
 import { openSqliteStore } from '../server/store/sqlite';
-import { cityOutage, seedIncidents, seededRandom } from './lib/fixtures';
-import { runLoad, type LoadRequest, type LoadResult } from './lib/load';
+import { cityOutage, seedIncidents } from './lib/fixtures';
+import { runLoad, type LoadResult } from './lib/load';
+import { reportRequests } from './lib/reports';
 import { makeSchema, postgresUrl } from './lib/pg';
 import { NO_RATE_LIMITS, serviceEnv, startService, tempDir } from './lib/service';
 import { percentile, printResult } from './report';
@@ -23,26 +24,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const GOAL_RATE = { sqlite: 1500, postgres: 800 } as const;
 /** After a day's reports, at least this share of the first run's rate (runs move by a few per cent). */
 const GOAL_KEPT = 0.9;
-const TEMPLATES = 2000;
 const PILED_UP = 100_000;
-
-/** Reports spread over every area and both types, each from its own fresh device. */
-function reportRequests(): LoadRequest[] {
-  const random = seededRandom(7);
-  return Array.from({ length: TEMPLATES }, (_, i) => {
-    const area = AREAS[Math.floor(random() * AREAS.length)];
-    const body = {
-      type: random() < 0.5 ? 'power' : 'water',
-      areaSlug: area.slug,
-      lat: Number((area.lat + (random() - 0.5) * 0.02).toFixed(5)),
-      lng: Number((area.lng + (random() - 0.5) * 0.02).toFixed(5)),
-      barrio: null,
-      note: i % 4 === 0 ? 'Sin servicio desde hace una hora' : null,
-      deviceId: 'app-{n8}-0000-4000-8000-000000000000',
-    };
-    return { method: 'POST', path: '/api/reports', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-  });
-}
 
 function counted(result: LoadResult): number {
   return (result.statuses['200'] ?? 0) + (result.statuses['201'] ?? 0);

@@ -2,7 +2,7 @@
 // against one process behind the same proxy, on the same feed of 2,000 live and 3,000 recently
 // closed incidents. Then both processes are asked for the feed right after each of a series of
 // writes: they must give the same incidents, whichever process took the write, once the kept
-// answers' grace has passed.
+// answers' grace has passed. Report intake is measured the same way, one process against two.
 // Runs only when VELMORA_TEST_PG_URL is set.
 import { cpus } from 'node:os';
 import { AREAS } from '../core/areas';
@@ -12,6 +12,7 @@ import { startRoundRobinProxy } from './lib/baselines';
 import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
 import { makeSchema, postgresUrl } from './lib/pg';
+import { reportRequests } from './lib/reports';
 import { NO_RATE_LIMITS, serviceEnv, startService, tempDir, type ServiceProcess } from './lib/service';
 import { percentile, printResult } from './report';
 
@@ -58,6 +59,20 @@ async function measure(port: number): Promise<LoadResult> {
   const result = await load(SECONDS);
   if (Object.keys(result.statuses).some((s) => s !== '200') || result.errors > 0) {
     throw new Error(`failed feed requests: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
+  }
+  return result;
+}
+
+const REPORTERS = 50;
+
+/** Reports from new devices on 50 connections, as in `ingest.ts`; every one must be taken. */
+async function measureIntake(port: number): Promise<LoadResult> {
+  const requests = reportRequests();
+  const load = (seconds: number) => runLoad({ port, requests, connections: REPORTERS, workers: 4, durationMs: seconds * 1000 });
+  await load(1);
+  const result = await load(SECONDS);
+  if (Object.keys(result.statuses).some((s) => s !== '200' && s !== '201') || result.errors > 0) {
+    throw new Error(`reports not taken: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
   }
   return result;
 }
@@ -130,6 +145,18 @@ async function main(): Promise<void> {
       ratio,
       goal: '>= 1.7x',
       ok: ratio >= 1.7,
+    });
+
+    const intakeOne = await measureIntake(toOne.port);
+    const intakeTwo = await measureIntake(toTwo.port);
+    const intakeRatio = intakeTwo.perSecond / intakeOne.perSecond;
+    printResult({
+      name: 'scale-out intake',
+      figure: `two processes ${describe(intakeTwo).replace('req/s', 'reports/s')} from ${REPORTERS} devices`,
+      baseline: `one process behind the same proxy ${describe(intakeOne).replace('req/s', 'reports/s')}`,
+      ratio: intakeRatio,
+      goal: '>= 1.7x',
+      ok: intakeRatio >= 1.7,
     });
 
     const agreement = await sameAnswers(a, b);

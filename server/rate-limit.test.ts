@@ -1,4 +1,4 @@
-import { PairLimiter, SlidingWindowLimiter } from './rate-limit';
+import { SlidingWindowLimiter } from './rate-limit';
 
 test('a key gets `limit` requests per window; the window slides', () => {
   const limiter = new SlidingWindowLimiter(2, 1000);
@@ -22,23 +22,4 @@ test('quiet keys are forgotten', () => {
   for (let i = 0; i < 50; i++) limiter.record(`k${i}`, 0);
   limiter.prune(5000);
   expect(limiter.size).toBe(0);
-});
-
-test.each([
-  ['the device limit', 1, 10, ['d', 'i2']],
-  ['the address limit', 10, 1, ['d2', 'i']],
-])('a pair is refused at %s and then counts nothing', (_name, perDevice, perIp, [device, ip]) => {
-  const pair = new PairLimiter(perDevice, perIp, 1000);
-  expect(pair.take('d', 'i', 0)).toBeDefined();
-  expect(pair.take(device, ip, 1)).toBeUndefined();
-  // The refused request left the other key's count alone.
-  expect(pair.device.allows('d2', 2)).toBe(true);
-  expect(pair.ip.allows('i2', 2)).toBe(true);
-});
-
-test('a pair refund undoes both counts', () => {
-  const pair = new PairLimiter(1, 1, 1000);
-  const refund = pair.take('d', 'i', 0)!;
-  refund();
-  expect(pair.take('d', 'i', 1)).toBeDefined();
 });

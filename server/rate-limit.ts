@@ -1,4 +1,5 @@
-// Sliding-window request limits, kept in memory per hashed key.
+// Sliding-window request limits: kept in memory per hashed key, or described for the store to count.
+import type { LimitCharge } from './store/types';
 
 export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>();
@@ -55,24 +56,19 @@ export class SlidingWindowLimiter {
   }
 }
 
-/** One limit per device and one per address, taken together: either both count or neither. */
+/**
+ * One limit per device and one per address over the same window, counted by the store in the
+ * request's own transaction: every service process shares the counts, and they survive a restart.
+ */
 export class PairLimiter {
-  readonly device: SlidingWindowLimiter;
-  readonly ip: SlidingWindowLimiter;
+  constructor(
+    readonly perDevice: number,
+    readonly perIp: number,
+    readonly windowMs: number,
+  ) {}
 
-  constructor(perDevice: number, perIp: number, windowMs: number) {
-    this.device = new SlidingWindowLimiter(perDevice, windowMs);
-    this.ip = new SlidingWindowLimiter(perIp, windowMs);
-  }
-
-  /** Counts the request and returns a refund, or returns undefined when a limit is reached. */
-  take(deviceKey: string, ipKey: string, now: number): (() => void) | undefined {
-    if (!this.device.allows(deviceKey, now) || !this.ip.allows(ipKey, now)) return undefined;
-    this.device.record(deviceKey, now);
-    this.ip.record(ipKey, now);
-    return () => {
-      this.device.refund(deviceKey, now);
-      this.ip.refund(ipKey, now);
-    };
+  /** What the store counts for one request of this kind. */
+  charge(scope: LimitCharge['scope'], deviceHash: string, ipHash: string, now: number): LimitCharge {
+    return { scope, deviceHash, ipHash, perDevice: this.perDevice, perIp: this.perIp, windowMs: this.windowMs, now };
   }
 }

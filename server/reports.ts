@@ -21,6 +21,7 @@ import { newIncidentId, newReportId } from './ids';
 import { isNotePublic } from './note-privacy';
 import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
+import { LimitReached } from './store/rate-hits';
 import { admitDevice } from './voices';
 import type { AuditEntry, Box, MergeReach, ReportContext, ReportWrite, StoredReport } from './store/types';
 
@@ -139,8 +140,6 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
   await admitDevice(ctx, deviceHash, ipHash, now);
-  const refund = ctx.limits.reports.take(deviceHash, ipHash, now);
-  if (!refund) throw rateLimited('too many reports from this device or network; try again in a few minutes');
 
   const base: StoredReport = {
     id: newReportId(),
@@ -177,9 +176,10 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
           result: { incident: toView(joined.result.incident, now), reportId: report.id, outcome: joined.result.outcome },
         };
       },
+      ctx.limits.reports.charge('reports', deviceHash, ipHash, now),
     );
   } catch (error) {
-    refund();
+    if (error instanceof LimitReached) throw rateLimited('too many reports from this device or network; try again in a few minutes');
     throw error;
   }
 }

@@ -1,11 +1,13 @@
 // Stores expiries: every minute the incidents past their expiry are written as expired, and
-// address hashes older than the rate window that needs them are dropped.
+// address hashes older than the rate window that needs them are dropped, with the request
+// counts that no longer count.
 import { sweepExpired, type Incident } from '../core/incidents';
 import type { IncidentStore } from './store/types';
 
 export async function runSweep(store: IncidentStore, now: number, addressWindowMs?: number): Promise<Incident[]> {
   const expired = await store.sweep(now, (stale) => sweepExpired(stale, now));
   if (addressWindowMs !== undefined) await store.forgetAddresses(now - addressWindowMs);
+  await store.pruneLimits(now);
   return expired;
 }
 

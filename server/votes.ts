@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { forbidden, HttpError, notFound, rateLimited } from './errors';
 import { newVoteId } from './ids';
 import { isSampleId } from './samples';
+import { LimitReached } from './store/rate-hits';
 import type { StoredVote, VoteWrite } from './store/types';
 import { admitDevice, sameVoice } from './voices';
 
@@ -31,20 +32,19 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
   await admitDevice(ctx, deviceHash, ipHash, now);
-  const refund = ctx.limits.votes.take(deviceHash, ipHash, now);
-  if (!refund) throw rateLimited('too many votes from this device or network; try again in a few minutes');
 
   let result: VoteResult;
   try {
     result = await ctx.store.submitVote(
       { incidentId, deviceHash, since: now - RECENT_VOTES_MS },
       ({ incident, alreadyVoted, recent, deviceBlocked }): VoteWrite<VoteResult> => {
-        if (deviceBlocked) return { result: 'blocked' };
-        if (!incident) return { result: 'unknown' };
+        // Refused votes count nothing against the limits.
+        if (deviceBlocked) return { result: 'blocked', uncharged: true };
+        if (!incident) return { result: 'unknown', uncharged: true };
         // Past its expiry an incident is closed even before the sweep stores that.
         const current = expireIfStale(incident, now);
         if (alreadyVoted) return { result: { incident: toView(current, now), outcome: 'duplicate' } };
-        if (!isLive(current, now)) return { result: 'closed' };
+        if (!isLive(current, now)) return { result: 'closed', uncharged: true };
         // Another device on the same address just voted here: one person, or one voice anyway.
         if (sameVoice(ctx, incidentId, ipHash, now)) return { result: { incident: toView(current, now), outcome: 'duplicate' } };
         const flags = voteFlags(
@@ -64,13 +64,13 @@ export async function castVote(ctx: ServiceContext, incidentId: string, body: Vo
         const updated = addVote(current, body.kind, now);
         return { vote, incident: updated, result: { incident: toView(updated, now), outcome: 'counted' } };
       },
+      ctx.limits.votes.charge('votes', deviceHash, ipHash, now),
     );
   } catch (error) {
-    refund();
     ctx.crowd.voices.forget(incidentId, ipHash, now);
+    if (error instanceof LimitReached) throw rateLimited('too many votes from this device or network; try again in a few minutes');
     throw error;
   }
-  if (result === 'unknown' || result === 'closed' || result === 'blocked') refund();
   if (result === 'blocked') throw forbidden('this device has been blocked by a moderator and cannot vote');
   if (result === 'unknown') throw notFound('unknown incident');
   if (result === 'closed') throw new HttpError(409, 'incident_closed', 'this incident is no longer live; votes are closed');

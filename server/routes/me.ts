@@ -4,6 +4,7 @@ import { allPlaces, getPlace } from '../../core/areas';
 import type { ServiceContext } from '../context';
 import { badRequest, rateLimited } from '../errors';
 import { deleteMyData } from '../moderation';
+import { LimitReached } from '../store/rate-hits';
 import { deviceId, errorResponses } from './schemas';
 
 interface PushBody {
@@ -70,19 +71,16 @@ export default async function meRoutes(app: FastifyInstance, { ctx }: { ctx: Ser
       if (!follows.ok) throw badRequest(follows.error);
       const now = ctx.clock();
       const deviceHash = ctx.hash('device', body.deviceId);
-      const refund = ctx.limits.registrations.take(deviceHash, ctx.hash('ip', request.ip), now);
-      if (!refund) throw rateLimited('too many push registrations from this device or network; try again in a few minutes');
+      const charge = ctx.limits.registrations.charge('registrations', deviceHash, ctx.hash('ip', request.ip), now);
       try {
-        await ctx.store.savePush({
-          deviceHash,
-          token: body.token,
-          platform: body.platform,
-          locale: body.locale,
-          follows: follows.value,
-          updatedAt: now,
-        });
+        await ctx.store.savePush(
+          { deviceHash, token: body.token, platform: body.platform, locale: body.locale, follows: follows.value, updatedAt: now },
+          charge,
+        );
       } catch (error) {
-        refund();
+        if (error instanceof LimitReached) {
+          throw rateLimited('too many push registrations from this device or network; try again in a few minutes');
+        }
         throw error;
       }
       return { ok: true, follows: follows.value };

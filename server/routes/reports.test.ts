@@ -226,7 +226,8 @@ describe('rate limits', () => {
     expect(await service.store.revision()).toBe(revision);
 
     expect((await report({ areaSlug: 'santa-ana', deviceId: deviceOf(2) })).statusCode).toBeLessThan(300);
-    service.clock.now += 10 * MINUTE + 1;
+    // Counts are kept in buckets of a twentieth of the window: a report leaves it within 30 s more.
+    service.clock.now += 10 * MINUTE + 30_000;
     expect((await report({ areaSlug: 'santa-ana' })).statusCode).toBeLessThan(300);
   });
 

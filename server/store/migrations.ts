@@ -255,6 +255,23 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 7,
+    name: 'request counts per device and per address, shared by every service process',
+    statements: [
+      `CREATE TABLE rate_hits (
+        scope TEXT NOT NULL,
+        holder TEXT NOT NULL,
+        bucket BIGINT NOT NULL,
+        until BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        room BIGINT NOT NULL,
+        PRIMARY KEY (scope, holder, bucket),
+        CONSTRAINT rate_hits_room CHECK (hits <= room)
+      )`,
+      `CREATE INDEX rate_hits_until ON rate_hits (until)`,
+    ],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

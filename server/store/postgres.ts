@@ -3,7 +3,7 @@
 // may change, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type WriteScope } from './sql';
+import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
 const CELL_LOCKS = 0x56454c43;
@@ -16,6 +16,40 @@ const types = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * The locks a write transaction takes, sent with its BEGIN in one round trip (a plain query, so
+ * only numbers of this file's own making are written into it).
+ */
+function lockStatements(scope: WriteScope | undefined): string {
+  if (!scope) return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
+  const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
+  if (!cells.every((cell) => Number.isSafeInteger(cell))) throw new Error('map cell keys must be integers');
+  // Side by side with writes elsewhere; one at a time within each cell. The shared lock comes
+  // first and the cells in order, so no two writers wait on each other; the revision row,
+  // updated last, orders the commits.
+  return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK});
+    SELECT count(pg_advisory_xact_lock(${CELL_LOCKS}, cell)) FROM unnest(ARRAY[${cells.join(', ')}]::int[]) AS cell`;
+}
+
+/**
+ * A statement with its values written in, for a plain query: only when every value is a number
+ * or a plain word (ids, slugs, hashes), which cannot leave its quotes. Otherwise undefined, and
+ * the statement is sent with its values apart.
+ */
+function inlined(statement: Statement): string | undefined {
+  let used = 0;
+  let plain = true;
+  const sql = statement.sql.replace(/\?/g, () => {
+    const value = statement.params[used++];
+    // In brackets, so that a minus sign never meets another and starts a comment.
+    if (typeof value === 'number' && Number.isFinite(value)) return `(${value})`;
+    if (typeof value === 'string' && /^[A-Za-z0-9_.:-]*$/.test(value)) return `'${value}'`;
+    plain = false;
+    return 'NULL';
+  });
+  return plain && used === statement.params.length ? sql : undefined;
+}
 
 function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
   return {
@@ -51,23 +85,32 @@ class PostgresDriver implements SqlDriver {
     return this.session.run(sql, params);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T> {
+  async transaction<T>(work: (session: SqlSession, opening?: Row) => Promise<T>, scope?: WriteScope): Promise<T> {
     const client = await this.pool.connect();
     let result: T;
     try {
-      await client.query('BEGIN');
-      if (scope) {
-        // Side by side with writes elsewhere; one at a time within each cell. The shared lock
-        // comes first and the cells in order, so no two writers wait on each other; the revision
-        // row, updated last, orders the commits.
-        const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
-        await client.query('SELECT pg_advisory_xact_lock_shared($1)', [WRITE_LOCK]);
-        await client.query('SELECT count(pg_advisory_xact_lock($1, cell)) FROM unnest($2::int[]) AS cell', [CELL_LOCKS, cells]);
+      const opening = scope?.opening;
+      const inline = opening && inlined(opening);
+      const begun = (await client.query(`BEGIN; ${lockStatements(scope)}${inline ? `; ${inline}` : ''}`)) as unknown as pg.QueryResult[];
+      let openingRow: Row | undefined;
+      if (inline) openingRow = begun[begun.length - 1]?.rows[0] as Row | undefined;
+      else if (opening) openingRow = await sessionOf(client).get(opening.sql, opening.params);
+      let last: { sql: string; before: readonly Statement[]; row?: Row } | undefined;
+      const atCommit = (sql: string, before: readonly Statement[] = []) => {
+        last = { sql, before };
+        return last;
+      };
+      result = await work({ ...sessionOf(client), atCommit }, openingRow);
+      if (last) {
+        const written = last.before.map(inlined);
+        const together = written.every((sql) => sql !== undefined) ? (written as string[]) : [];
+        if (together.length === 0) for (const { sql, params } of last.before) await sessionOf(client).run(sql, params);
+        // A plain query of several statements answers with a result for each.
+        const results = (await client.query([...together, last.sql, 'COMMIT'].join('; '))) as unknown as pg.QueryResult[];
+        last.row = results[together.length]?.rows[0] as Row | undefined;
       } else {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+        await client.query('COMMIT');
       }
-      result = await work(sessionOf(client));
-      await client.query('COMMIT');
     } catch (error) {
       const rolledBack = await client.query('ROLLBACK').then(
         () => true,

@@ -31,7 +31,8 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
-import { placeholders, REVISION_CHANNEL, type SqlDriver, type SqlSession, type WriteScope } from './sql';
+import { chargeStatements, isNoRoom, LimitReached, limitReached, pruneSql, readUsed, usedColumns, usedFromRow } from './rate-hits';
+import { placeholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
 import type {
   ActivitySummary,
@@ -51,6 +52,7 @@ import type {
   Contributions,
   DeletionResult,
   IncidentStore,
+  LimitCharge,
   NewPhoto,
   OutboxState,
   PhotoStatus,
@@ -108,14 +110,19 @@ function pageConditions(query: IncidentPageQuery): { where: string; params: unkn
   return { where: clauses.join(' AND '), params };
 }
 
-const liveOfTypeSql = `SELECT data FROM incidents
-  WHERE type = ? AND status = 'active' AND hidden = 0 AND expires_at > ? ORDER BY started_at, id`;
-const liveInReachSql = `SELECT data FROM incidents
-  WHERE type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
-    AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?
-  ORDER BY started_at, id`;
-
 const boxValues = (box: Box): number[] => [box.minLat, box.maxLat, box.minLng, box.maxLng];
+
+/** Which live incidents a report's context holds: those of its type, within its reach when it has one. */
+function liveCondition({ type, now, within }: ReportQuery): { where: string; params: unknown[] } {
+  if (!within) return { where: `type = ? AND status = 'active' AND hidden = 0 AND expires_at > ?`, params: [type, now] };
+  return {
+    where: `type = ? AND status = 'active' AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+      AND (area_slug = ? OR (lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?)) AND hidden = 0 AND expires_at > ?`,
+    params: [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now],
+  };
+}
+
+const recentReportsCondition = `device_hash = ? AND created_at >= ? AND status <> 'hidden'`;
 
 /** Cells of a tenth of a degree, one set per incident type: the keys of the map cells a box covers. */
 export function cellsOf(type: IncidentType, box: Box): number[] {
@@ -152,25 +159,39 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
 }
 
 /** Counts one more change; the new revision becomes visible once its transaction commits. */
-async function nextRevision(tx: SqlSession): Promise<number> {
-  const row = await tx.get(`UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`);
-  return Number(row?.value ?? 0);
+const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`;
+
+/**
+ * The same, announced to every process once it commits. A database holds several stores (one
+ * per schema), so the announcement names its own.
+ */
+const nextAnnouncedRevisionSql = `WITH next AS (${nextRevisionSql})
+  SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`;
+
+/**
+ * Runs writes that touch rows apart from each other. On PostgreSQL they are the data-modifying
+ * parts of one statement: one round trip.
+ */
+async function runTogether(tx: SqlSession, statements: readonly Statement[], kind: SqlDriver['kind']): Promise<void> {
+  if (kind !== 'postgres' || statements.length < 2) {
+    for (const { sql, params } of statements) await tx.run(sql, params);
+    return;
+  }
+  const parts = statements.map((statement, i) => `w${i} AS (${statement.sql})`);
+  await tx.run(`WITH ${parts.join(', ')} SELECT 1`, statements.flatMap((statement) => statement.params));
 }
 
 /**
- * The same, announced to every process once it commits, in one statement. A database holds
- * several stores (one per schema), so the announcement names its own.
+ * A write transaction's session, and the one call that records that it changed stored data;
+ * writes given to it are run with it (see `runTogether`), and `last` after every other write
+ * (on PostgreSQL in the commit's own round trip).
  */
-async function nextAnnouncedRevision(tx: SqlSession): Promise<number> {
-  const row = await tx.get(
-    `WITH next AS (UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value)
-      SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`,
-  );
-  return Number(row?.value ?? 0);
-}
-
-/** A write transaction's session, and the one call that records that it changed stored data. */
-type WriteWork<T> = (tx: SqlSession, bump: () => Promise<void>) => Promise<T>;
+type WriteWork<T> = (
+  tx: SqlSession,
+  bump: (alongside?: readonly Statement[], last?: readonly Statement[]) => Promise<void>,
+  /** The row of the scope's opening read. */
+  opening?: Row,
+) => Promise<T>;
 
 async function upsertIncident(tx: SqlSession, incident: Incident, now: number): Promise<void> {
   await tx.run(upsertIncidentSql, incidentValues(incident, now));
@@ -181,25 +202,48 @@ async function rawIncident(tx: SqlSession, id: string): Promise<{ incident: Inci
   return row ? { incident: incidentFromRow(row), hidden: Number(row.hidden) === 1 } : undefined;
 }
 
-async function reportContext(tx: SqlSession, query: ReportQuery): Promise<ReportContext> {
-  const { deviceHash, type, now, since, within } = query;
-  const live = (
-    within
-      ? await tx.all(liveInReachSql, [type, ...boxValues(within.wide), within.areaSlug, ...boxValues(within.near), now])
-      : await tx.all(liveOfTypeSql, [type, now])
-  ).map(incidentFromRow);
-  const recent = (
-    await tx.all(
-      `SELECT * FROM reports WHERE device_hash = ? AND created_at >= ? AND status <> 'hidden' ORDER BY created_at, id`,
-      [deviceHash, since],
-    )
-  ).map(reportFromRow);
+async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver['kind']): Promise<ReportContext> {
+  if (kind === 'postgres') {
+    const { sql, params } = reportContextStatement(query, undefined);
+    return reportContextFromRow(await tx.get(sql, params));
+  }
+  const { deviceHash, type, now, since } = query;
+  const live = liveCondition(query);
+  const rows = await tx.all(`SELECT data FROM incidents WHERE ${live.where} ORDER BY started_at, id`, live.params);
+  const recent = await tx.all(`SELECT * FROM reports WHERE ${recentReportsCondition} ORDER BY created_at, id`, [deviceHash, since]);
   const reported = await tx.all(reportedLiveSql, [deviceHash, type, now]);
   return {
-    live,
-    recent,
+    live: rows.map(incidentFromRow),
+    recent: recent.map(reportFromRow),
     reportedIncidentIds: reported.map((r) => String(r.id)),
     deviceBlocked: await isBlocked(tx, deviceHash),
+  };
+}
+
+/**
+ * The same context in one statement: on PostgreSQL every statement is a round trip, and a report
+ * holds the locks of its map cells through all of them.
+ */
+function reportContextStatement(query: ReportQuery, charge: LimitCharge | undefined): Statement {
+  const { deviceHash, type, now, since } = query;
+  const live = liveCondition(query);
+  const used = charge && usedColumns(charge);
+  return {
+    sql: `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
+      (SELECT json_agg(r ORDER BY created_at, id) FROM reports r WHERE ${recentReportsCondition}) AS recent,
+      (SELECT json_agg(mine.id) FROM (${reportedLiveSql}) AS mine) AS reported,
+      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked${used ? `, ${used.sql}` : ''}`,
+    params: [...live.params, deviceHash, since, deviceHash, type, now, deviceHash, ...(used?.params ?? [])],
+  };
+}
+
+function reportContextFromRow(row: Row | undefined): ReportContext {
+  const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+  return {
+    live: list(row?.live).map((data) => incidentFromRow({ data })),
+    recent: list(row?.recent).map((r) => reportFromRow(r as Row)),
+    reportedIncidentIds: list(row?.reported).map(String),
+    deviceBlocked: row?.blocked === true,
   };
 }
 
@@ -225,6 +269,13 @@ function reviewedFromRow(row: Record<string, unknown>): ReviewedIncident {
 
 async function isBlocked(tx: SqlSession, deviceHash: string): Promise<boolean> {
   return (await tx.get('SELECT device_hash FROM blocked_devices WHERE device_hash = ?', [deviceHash])) !== undefined;
+}
+
+/** Turns a count that found no room under its limit into `LimitReached`. */
+function refusedAt(charge: LimitCharge | undefined): (error: unknown) => never {
+  return (error) => {
+    throw charge && isNoRoom(error) ? new LimitReached(charge) : error;
+  };
 }
 
 /** A report's incident as it was before the report: among the live ones, or new. */
@@ -293,14 +344,24 @@ export class SqlStore implements IncidentStore {
    * of data that could still roll back.
    */
   private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
-    let revision: number | undefined;
-    const result = await this.db.transaction((tx) =>
-      work(tx, async () => {
-        revision = this.db.listen ? await nextAnnouncedRevision(tx) : await nextRevision(tx);
-      }),
-      scope,
-    );
-    if (revision !== undefined) this.committed = Math.max(this.committed ?? 0, revision);
+    let revision: { row?: Row } | undefined;
+    const result = await this.db.transaction((tx, opening) => {
+      const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
+        await runTogether(tx, alongside, this.kind);
+        // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
+        // it is taken in the commit's own round trip, so no writer holds it while this process
+        // is busy elsewhere. The row still orders the commits, so every process sees revisions
+        // in the order their changes became visible.
+        if (tx.atCommit) {
+          revision ??= tx.atCommit(nextAnnouncedRevisionSql, last);
+        } else {
+          for (const { sql, params } of last) await tx.run(sql, params);
+          revision ??= { row: await tx.get(nextRevisionSql) };
+        }
+      };
+      return work(tx, bump, opening);
+    }, scope);
+    if (revision?.row) this.committed = Math.max(this.committed ?? 0, Number(revision.row.value));
     return result;
   }
 
@@ -334,19 +395,28 @@ export class SqlStore implements IncidentStore {
     return Number(row?.n ?? 0);
   }
 
-  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T> {
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T> {
+    // On PostgreSQL the context is read with the locks, in the same round trip.
+    const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query, charge) : undefined;
     return this.write(
-      async (tx, bump) => {
-        const context = await reportContext(tx, query);
+      async (tx, bump, openingRow) => {
+        const context = opening ? reportContextFromRow(openingRow) : await reportContext(tx, query, this.kind);
+        const used = charge && (opening ? usedFromRow(openingRow) : await readUsed(tx, charge));
         const write = plan(context);
-        if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
-        await tx.run(insertReportSql, reportValues(write.report));
-        await bump();
+        const writes: Statement[] = [{ sql: insertReportSql, params: reportValues(write.report) }];
+        if (write.incident) {
+          const stamp = this.clock();
+          await enqueueAlerts(tx, [{ before: liveBefore(context, write.incident), after: write.incident }], stamp);
+          writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
+        }
+        // Counted last: the counter rows are shared by all of a network's reports, so they are
+        // held for the shortest time. A report refused there has stored nothing.
+        await bump(writes, charge && used ? chargeStatements(charge, used) : []);
         return write.result;
       },
       // Everything the report may change lies within its reach: the incident it joins or starts.
-      query.within && { cells: cellsOf(query.type, query.within.wide) },
-    );
+      query.within ? { cells: cellsOf(query.type, query.within.wide), opening } : undefined,
+    ).catch(refusedAt(charge));
   }
 
   releaseReport<T>(
@@ -359,12 +429,11 @@ export class SqlStore implements IncidentStore {
       const row = await tx.get('SELECT * FROM reports WHERE id = ?', [reportId]);
       if (!row) return undefined;
       const report = reportFromRow(row);
-      const context = await reportContext(tx, {
-        deviceHash: report.deviceHash,
-        type: report.type,
-        now,
-        since: report.createdAt - 3_600_000,
-      });
+      const context = await reportContext(
+        tx,
+        { deviceHash: report.deviceHash, type: report.type, now, since: report.createdAt - 3_600_000 },
+        this.kind,
+      );
       const write = plan(report, context);
       if (write.report === report && !write.incident) return write.result;
       if (write.incident) await this.storeChange(tx, liveBefore(context, write.incident), write.incident);
@@ -379,8 +448,10 @@ export class SqlStore implements IncidentStore {
   submitVote<T>(
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
+    charge?: LimitCharge,
   ): Promise<T> {
     return this.write(async (tx, bump) => {
+      if (charge && (await limitReached(tx, charge))) throw new LimitReached(charge);
       const found = await rawIncident(tx, query.incidentId);
       const mine = await tx.get('SELECT id FROM votes WHERE incident_id = ? AND device_hash = ?', [
         query.incidentId,
@@ -401,9 +472,12 @@ export class SqlStore implements IncidentStore {
       const write = plan(context);
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
-      if (write.incident || write.vote) await bump();
+      const charges = charge && !write.uncharged ? chargeStatements(charge, await readUsed(tx, charge)) : [];
+      if (write.incident || write.vote) await bump([], charges);
+      // A repeated vote counts against the limits but changes nothing a reader sees.
+      else for (const { sql, params } of charges) await tx.run(sql, params);
       return write.result;
-    });
+    }).catch(refusedAt(charge));
   }
 
   sweep(now: number, plan: (stale: Incident[]) => Incident[]): Promise<Incident[]> {
@@ -664,8 +738,9 @@ export class SqlStore implements IncidentStore {
     });
   }
 
-  savePush(registration: PushRegistration): Promise<void> {
+  savePush(registration: PushRegistration, charge?: LimitCharge): Promise<void> {
     return this.write(async (tx, bump) => {
+      if (charge && (await limitReached(tx, charge))) throw new LimitReached(charge);
       // One phone, one registration: a token now registered by another device id moves here.
       const others = await tx.all('SELECT device_hash FROM push_registrations WHERE token = ? AND device_hash <> ?', [
         registration.token,
@@ -687,8 +762,12 @@ export class SqlStore implements IncidentStore {
         ],
       );
       await replaceFollows(tx, registration.deviceHash, registration.follows);
-      await bump();
-    });
+      await bump([], charge ? chargeStatements(charge, await readUsed(tx, charge)) : []);
+    }).catch(refusedAt(charge));
+  }
+
+  pruneLimits(now: number): Promise<number> {
+    return this.db.run(pruneSql, [now]);
   }
 
   async getPush(deviceHash: string): Promise<PushRegistration | undefined> {

@@ -3,11 +3,23 @@
 
 export type Row = Record<string, unknown>;
 
+/** One statement and its values, for writes sent together. */
+export interface Statement {
+  sql: string;
+  params: readonly unknown[];
+}
+
 export interface SqlSession {
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
   get(sql: string, params?: readonly unknown[]): Promise<Row | undefined>;
   /** Runs a statement and returns how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Within a transaction, where the driver can: `sql` (a statement without values) runs last, in
+   * one round trip with the commit, after `before`. Its first row is filled in once the commit
+   * is done.
+   */
+  atCommit?(sql: string, before?: readonly Statement[]): { row?: Row };
 }
 
 export interface SqlDriver extends SqlSession {
@@ -16,7 +28,7 @@ export interface SqlDriver extends SqlSession {
    * Runs `work` in one transaction. Write transactions never run side by side, so a
    * read-decide-write step inside one sees every earlier step's result.
    */
-  transaction<T>(work: (session: SqlSession) => Promise<T>, scope?: WriteScope): Promise<T>;
+  transaction<T>(work: (session: SqlSession, opening?: Row) => Promise<T>, scope?: WriteScope): Promise<T>;
   close(): Promise<void>;
   /**
    * Hears the revisions that any process commits (PostgreSQL's LISTEN/NOTIFY): `heard` for each,
@@ -34,6 +46,11 @@ export interface SqlDriver extends SqlSession {
 export interface WriteScope {
   /** Keys of the map cells whose incidents it may change. */
   cells: readonly number[];
+  /**
+   * A read the transaction begins with, once its locks are held: sent with them in one round
+   * trip where the driver can. Its first row is handed to the work.
+   */
+  opening?: Statement;
 }
 
 /** The channel write transactions announce their revision on. */

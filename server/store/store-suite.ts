@@ -2,7 +2,8 @@
 import { PUSH_BURST } from '../../core/alerts';
 import { addReport, addVote, createIncident, findMergeTarget, sweepExpired, type Incident } from '../../core/incidents';
 import { mergeReach } from '../reports';
-import type { ApiKey, IncidentStore, MergeReach, StoredReport, StoredVote } from './types';
+import { LimitReached } from './rate-hits';
+import type { ApiKey, IncidentStore, LimitCharge, MergeReach, StoredReport, StoredVote } from './types';
 
 export interface StoreHarness {
   /** A fresh, empty store, stamping its writes with `clock`. */
@@ -268,26 +269,28 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(context.recent.map((r) => r.id)).toContain('dup');
       });
 
-      test('a report context asked for a reach holds only the live incidents within it', async () => {
+      // A device hash of another shape than the service's own takes another way to the database.
+      test.each(['dev-a', "dev'a; --"])('a report context asked for a reach holds only the live incidents within it (%s)', async (device) => {
         const at = incident('here');
         const moved = (id: string, dLat: number, areaSlug = at.areaSlug) => ({ ...incident(id), lat: at.lat + dLat, areaSlug });
-        await put(store, report({ incidentId: 'here' }), at);
+        await put(store, report({ incidentId: 'here', deviceHash: device }), at);
         await put(store, report({ incidentId: 'far', deviceHash: 'dev-b' }), moved('far', 0.2));
         await put(store, report({ incidentId: 'same-area', deviceHash: 'dev-b' }), moved('same-area', 0.03));
         await put(store, report({ incidentId: 'next-area', deviceHash: 'dev-b' }), moved('next-area', 0.03, 'calidonia'));
         const box = (d: number) => ({ minLat: at.lat - d, maxLat: at.lat + d, minLng: at.lng - d, maxLng: at.lng + d });
         const context = await store.submitReport(
           {
-            deviceHash: 'dev-a',
+            deviceHash: device,
             type: 'power',
             now: T0 + MIN,
             since: T0 - HOUR,
             within: { near: box(0.01), wide: box(0.05), areaSlug: at.areaSlug },
           },
-          (c) => ({ report: report({ id: 'probe' }), result: c }),
+          (c) => ({ report: report({ id: 'probe', deviceHash: device }), result: c }),
         );
         expect(context.live.map((i) => i.id).sort()).toEqual(['here', 'same-area']);
         expect(context.reportedIncidentIds).toEqual(['here']);
+        expect(context.recent.map((r) => r.id)).toHaveLength(1);
       });
 
       test('held reports are listed for review and a release counts them', async () => {
@@ -434,6 +437,92 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         const after = await store.revision();
         expect(await store.forgetAddresses(T0 + 10 * MIN)).toBe(0);
         expect(await store.revision()).toBe(after);
+      });
+    });
+
+    describe('request limits', () => {
+      const charge = (overrides: Partial<LimitCharge> = {}): LimitCharge => ({
+        scope: 'reports',
+        deviceHash: 'dev-a',
+        ipHash: 'ip-a',
+        perDevice: 1,
+        perIp: 10,
+        windowMs: 1000,
+        now: T0,
+        ...overrides,
+      });
+      /** A report counted against `c`; `within` takes the way reports from the app take. */
+      const charged = (c: LimitCharge, id: string, within?: MergeReach) =>
+        store.submitReport(
+          { deviceHash: c.deviceHash, type: 'power', now: c.now, since: 0, within },
+          () => ({ report: report({ id, deviceHash: c.deviceHash, ipHash: c.ipHash, createdAt: c.now }), result: id }),
+          c,
+        );
+
+      test.each([
+        ['the device limit', { perDevice: 1, perIp: 10 }, { deviceHash: 'dev-a', ipHash: 'ip-b' }],
+        ['the address limit', { perDevice: 10, perIp: 1 }, { deviceHash: 'dev-b', ipHash: 'ip-a' }],
+      ])('a request is refused at %s, stores nothing and counts nothing', async (_name, limits, second) => {
+        await charged(charge(limits), 'first');
+        const revision = await store.revision();
+        await expect(charged(charge({ ...limits, ...second, now: T0 + 1 }), 'second')).rejects.toBeInstanceOf(LimitReached);
+        expect(await store.getReport('second')).toBeUndefined();
+        expect(await store.revision()).toBe(revision);
+        // The refused request left the other key's count alone.
+        const other = second.deviceHash === 'dev-a' ? { deviceHash: 'dev-c', ipHash: second.ipHash } : { deviceHash: second.deviceHash, ipHash: 'ip-c' };
+        await expect(charged(charge({ ...limits, ...other, now: T0 + 2 }), 'third')).resolves.toBe('third');
+      });
+
+      test('a request that fails counts nothing', async () => {
+        const c = charge();
+        await expect(store.submitReport({ deviceHash: 'dev-a', type: 'power', now: T0, since: 0 }, () => {
+          throw new Error('refused');
+        }, c)).rejects.toThrow('refused');
+        await expect(charged(c, 'after')).resolves.toBe('after');
+      });
+
+      test('a count leaves the window within a twentieth of it after the request', async () => {
+        await charged(charge(), 'first');
+        await expect(charged(charge({ now: T0 + 1049 }), 'inside')).rejects.toBeInstanceOf(LimitReached);
+        await expect(charged(charge({ now: T0 + 1050 }), 'after')).resolves.toBe('after');
+      });
+
+      test('reports sent at once from one address never pass its limit', async () => {
+        const reach = mergeReach(HERE.lat, HERE.lng, 'bethania');
+        const settled = await Promise.allSettled(
+          Array.from({ length: 30 }, (_, i) => charged(charge({ deviceHash: `dev-${i}`, perIp: 10, now: T0 + i }), `r-${i}`, reach)),
+        );
+        expect(settled.filter((s) => s.status === 'fulfilled')).toHaveLength(10);
+        expect(settled.filter((s) => s.status === 'rejected').every((s) => (s as PromiseRejectedResult).reason instanceof LimitReached)).toBe(true);
+      });
+
+      test('votes: a refused one counts nothing, a repeated one counts, and at the limit no plan runs', async () => {
+        await put(store, report({ incidentId: 'a' }), incident('a'));
+        const c = charge({ scope: 'votes', deviceHash: 'dev-v', perDevice: 2 });
+        const revision = await store.revision();
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ result: 'closed', uncharged: true }), c);
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ result: 'duplicate' }), c);
+        expect(await store.revision()).toBe(revision);
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-v' }), result: 'counted' }), c);
+        let planned = false;
+        await expect(
+          store.submitVote({ incidentId: 'a', deviceHash: 'dev-v', since: 0 }, () => ((planned = true), { result: 'closed', uncharged: true }), c),
+        ).rejects.toBeInstanceOf(LimitReached);
+        expect(planned).toBe(false);
+        // Each kind of request has its own counts.
+        await expect(charged(charge({ deviceHash: 'dev-v' }), 'report')).resolves.toBe('report');
+      });
+
+      test('registrations count, and the counts outlive a reopen until they are pruned', async () => {
+        const c = charge({ scope: 'registrations' });
+        const registration = { deviceHash: 'dev-a', token: 'ExponentPushToken[a]', platform: 'android' as const, locale: 'es' as const, follows: [], updatedAt: T0 };
+        await store.savePush(registration, c);
+        await store.close();
+        store = await harness!.reopen(clock);
+        await expect(store.savePush(registration, { ...c, now: T0 + 1 })).rejects.toBeInstanceOf(LimitReached);
+        expect(await store.pruneLimits(T0 + 1049)).toBe(0);
+        expect(await store.pruneLimits(T0 + 1050)).toBe(2);
+        await expect(store.savePush(registration, { ...c, now: T0 + 1 })).resolves.toBeUndefined();
       });
     });
 

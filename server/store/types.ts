@@ -235,6 +235,24 @@ export interface VoteWrite<T> {
   vote?: StoredVote;
   incident?: Incident;
   result: T;
+  /** The vote was refused for another reason: it does not count against the limits. */
+  uncharged?: boolean;
+}
+
+/**
+ * One request counted against two limits at once, per device and per address, each over the
+ * same sliding window: both count it or neither does. Counts are kept in buckets of a twentieth
+ * of the window, so a request may count up to that much longer than the window, never shorter.
+ */
+export interface LimitCharge {
+  /** Each kind of request has limits of its own. */
+  scope: 'reports' | 'votes' | 'registrations';
+  deviceHash: string;
+  ipHash: string;
+  perDevice: number;
+  perIp: number;
+  windowMs: number;
+  now: number;
 }
 
 /** An incident after a moderation step; `hide` takes it out of every public list. */
@@ -345,11 +363,19 @@ export interface IncidentStore {
   listPlace(areaSlugs: readonly string[], since: number): Promise<Incident[]>;
   countLive(now: number): Promise<number>;
 
-  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>): Promise<T>;
+  /**
+   * With a `charge`, the report counts against its limits in its own transaction: at a limit
+   * nothing is stored and `LimitReached` is thrown; a report that fails counts nothing.
+   */
+  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T>;
+  /** As `submitReport`; a vote at a limit reaches no plan, and an `uncharged` one counts nothing. */
   submitVote<T>(
     query: { incidentId: string; deviceHash: string; since: number },
     plan: (context: VoteContext) => VoteWrite<T>,
+    charge?: LimitCharge,
   ): Promise<T>;
+  /** Forgets request counts that no longer count at `now`. */
+  pruneLimits(now: number): Promise<number>;
   /**
    * Hands the active incidents at or past their expiry to `plan` and stores what it returns. The
    * revision stays: what a sweep stores is what every reader already derives from the clock
@@ -427,7 +453,7 @@ export interface IncidentStore {
   forgetAddresses(before: number): Promise<number>;
 
   /** Saves a device's registration; another device holding the same token loses its own. */
-  savePush(registration: PushRegistration): Promise<void>;
+  savePush(registration: PushRegistration, charge?: LimitCharge): Promise<void>;
   getPush(deviceHash: string): Promise<PushRegistration | undefined>;
   /** Removes a registration the gateway no longer delivers to, unless the device has a newer token. */
   removePushToken(deviceHash: string, token: string): Promise<boolean>;
