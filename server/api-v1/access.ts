@@ -4,8 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { panamaDateKey, panamaDayStart } from '../../core/stats';
 import type { ApiPlanTable } from '../config';
 import { rateLimited, unauthorized } from '../errors';
-import type { ApiKey, IncidentStore } from '../store/types';
-import { hashApiKey, isWellFormedKey } from './keys';
+import type { ApiKey } from '../store/types';
+import type { ApiKeyBook } from './key-book';
+import { isWellFormedKey } from './keys';
 import { DAY_MS } from './times';
 import type { UsageMeter } from './usage';
 
@@ -36,17 +37,17 @@ export function dailyQuota(key: ApiKey, plans: ApiPlanTable): number {
 export async function checkAccess(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: { store: IncidentStore; plans: ApiPlanTable; meter: UsageMeter; now: number },
+  deps: { keys: ApiKeyBook; plans: ApiPlanTable; meter: UsageMeter; now: number },
 ): Promise<ApiAccess> {
   const bearer = bearerKey(request.headers.authorization);
   if (!bearer.ok) throw unauthorized(bearer.error);
   const day = panamaDateKey(deps.now);
-  const found = await deps.store.findApiKey(hashApiKey(bearer.key), day);
+  const found = await deps.keys.find(bearer.key, day, deps.now);
   if (!found) throw unauthorized('unknown API key');
   if (found.key.revokedAt !== null) throw unauthorized('this API key was revoked');
 
   const limit = dailyQuota(found.key, deps.plans);
-  const used = found.requestsToday + deps.meter.unsaved(found.key.id, day);
+  const used = found.used;
   const resetSeconds = Math.max(1, Math.ceil((panamaDayStart(deps.now) + DAY_MS - deps.now) / 1000));
   reply
     .header('ratelimit-limit', String(limit))

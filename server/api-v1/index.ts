@@ -10,6 +10,7 @@ import { HISTORY_DAYS } from '../feed';
 import { checkAccess, type ApiAccess } from './access';
 import { RecentAnswers } from './answers';
 import { decodeCursor, encodeCursor } from './cursor';
+import { ApiKeyBook } from './key-book';
 import { outageQuery, type OutageListParams } from './filters';
 import { areaRecords, isoTime, noticeRecords, outageRecord, photoRecord } from './records';
 import {
@@ -41,13 +42,14 @@ function visibleAt(incident: Incident, asOf: number): boolean {
 
 export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
+  const keys = new ApiKeyBook(ctx.store, meter);
   const access = new WeakMap<FastifyRequest, ApiAccess & { asOf: number }>();
   const answers = new RecentAnswers();
   strictQueryValidation(app);
 
   app.addHook('onRequest', async (request, reply) => {
     const now = ctx.clock();
-    const granted = await checkAccess(request, reply, { store: ctx.store, plans: ctx.settings.apiPlans, meter, now });
+    const granted = await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now });
     access.set(request, { ...granted, asOf: now - granted.delayMs });
   });
   app.addHook('onClose', async () => meter.flush());

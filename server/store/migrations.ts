@@ -255,6 +255,11 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 8,
+    name: 'a revision of the API keys, so each process may keep them in memory',
+    statements: [`INSERT INTO meta (key, value) VALUES ('api_keys_revision', 0)`],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
