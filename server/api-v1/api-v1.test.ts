@@ -215,6 +215,24 @@ describe.each(backends)('the outage API over %s', (_name, backend) => {
     expect(statuses).toEqual([200, 429, 429]);
   });
 
+  test("answers carry the service's security headers, refusals too, the first time and after", async () => {
+    await open();
+    const { headers } = await keyOn('pro');
+    // What a route of the app's own answers with, but for what only the API or only health sets.
+    const own = /^(access-control-|ratelimit-|retry-after|content-type|content-length|date|connection)/;
+    const security = (answer: { headers: Record<string, unknown> }) => Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.test(name)));
+    const expected = security(await service.get('/api/health'));
+    expect(Object.keys(expected)).toEqual(expect.arrayContaining(['content-security-policy', 'strict-transport-security', 'x-content-type-options', 'x-frame-options']));
+    for (const answer of [
+      await service.get('/api/v1/areas', headers),
+      await service.get('/api/v1/areas', headers),
+      await service.get('/api/v1/outages?limit=1', headers),
+      await service.get('/api/v1/areas'),
+    ]) {
+      expect(security(answer)).toEqual(expected);
+    }
+  });
+
   test("a place's statistics are the app's place figures", async () => {
     await open();
     const { headers } = await keyOn('pro');

@@ -9,6 +9,7 @@ import { incidentEstimate, typicalDurationsOfPlace } from '../estimates';
 import { HISTORY_DAYS } from '../feed';
 import { checkAccess, type ApiAccess } from './access';
 import { RecentAnswers } from './answers';
+import { KeptSecurityHeaders } from './security-headers';
 import { decodeCursor, encodeCursor } from './cursor';
 import { ApiKeyBook } from './key-book';
 import { outageQuery, type OutageListParams } from './filters';
@@ -34,6 +35,8 @@ const NOTICE_WINDOW_MS = 7 * DAY_MS;
 const HISTORY_MS = HISTORY_DAYS * DAY_MS;
 
 const security = [{ apiKey: [] }];
+/** helmet's headers come from a kept list on these routes (see KeptSecurityHeaders). */
+const OWN_SECURITY_HEADERS = { helmet: false } as const;
 
 /** Samples are for demonstrations; a community outage reported after `asOf` is not known yet. */
 function visibleAt(incident: Incident, asOf: number): boolean {
@@ -47,7 +50,9 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   const answers = new RecentAnswers();
   strictQueryValidation(app);
 
+  const securityHeaders = new KeptSecurityHeaders();
   app.addHook('onRequest', async (request, reply) => {
+    securityHeaders.apply(reply);
     const now = ctx.clock();
     const granted = await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now });
     access.set(request, { ...granted, asOf: now - granted.delayMs });
@@ -69,6 +74,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Querystring: OutageListParams }>(
     '/api/v1/outages',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'Outages, filtered, one page at a time',
         description:
@@ -103,6 +109,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Params: { id: string } }>(
     '/api/v1/outages/:id',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'One outage, with its approved photos and how much longer it is likely to last',
         tags: ['outages'],
@@ -131,6 +138,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get(
     '/api/v1/areas',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'Every area with its live outages',
         tags: ['places'],
@@ -150,6 +158,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Params: { slug: string } }>(
     '/api/v1/places/:slug/stats',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: "One place's outage statistics",
         description:
@@ -181,6 +190,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Querystring: { type?: 'water' | 'power' } }>(
     '/api/v1/notices',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: "Utilities' scheduled outages",
         description: 'Each notice of IDAAN, ENSA or Naturgy with the areas it names and the official outage made for each.',
