@@ -264,6 +264,8 @@ export class SqlStore implements IncidentStore {
   private keysRevision: number | undefined;
   /** SQLite's data version when the key revision was last read: a commit elsewhere moves it. */
   private keysReadAt: number | undefined;
+  /** The look at the data version that callers of this turn of the event loop share. */
+  private keysLook: Promise<number> | undefined;
 
   constructor(
     private readonly db: SqlDriver,
@@ -786,10 +788,29 @@ export class SqlStore implements IncidentStore {
     if (this.keysRevision !== undefined) {
       // PostgreSQL announces every change while this process hears it; on SQLite only another
       // connection (the command line, say) can have changed the keys since the last look.
-      const unchanged = this.db.dataVersion ? this.db.dataVersion() === this.keysReadAt : this.hearing;
-      if (unchanged) return this.keysRevision;
+      if (this.db.dataVersion) return (this.keysLook ??= this.lookAtKeys(this.db.dataVersion.bind(this.db)));
+      if (this.hearing) return this.keysRevision;
     }
     return this.readKeysRevision();
+  }
+
+  /**
+   * One look at SQLite's data version for every caller of one turn of the event loop, taken
+   * after all of them arrived: each still sees every commit made before it asked, and a burst of
+   * requests costs one look instead of one each.
+   */
+  private lookAtKeys(dataVersion: () => number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        this.keysLook = undefined;
+        try {
+          if (dataVersion() === this.keysReadAt && this.keysRevision !== undefined) resolve(this.keysRevision);
+          else this.readKeysRevision().then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
   }
 
   private async readKeysRevision(): Promise<number> {
