@@ -3,8 +3,8 @@
 // 1. a page of `GET /api/v1/outages` (100 records, deep in the list, by cursor) and
 // 2. the default 30-day `GET /datos/cortes.csv`,
 // each next to a plain Node `http` server sending the very same bytes from a file.
-// 3. The service's resident memory while it streams CSVs of 30, 180 and 365 days: it should not
-//    grow with the period.
+// 3. The service's resident memory while it streams CSVs of 30, 180 and 365 days, after one
+//    unmeasured year: it should not grow with the period.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -142,6 +142,11 @@ async function main(): Promise<void> {
 
     // Each period asked once, so every answer is streamed from the store, none served from memory.
     const day = (t: number) => new Date(t - 5 * 3_600_000).toISOString().slice(0, 10);
+    // First a year ending the day before, measured by none: the young generation of V8's heap is
+    // sized and touched by the first long stream of the process, whatever its period, and that
+    // is a cost of the first export, not of its length. An answer held whole would still show:
+    // text that large lives in pages of its own, mapped afresh each time.
+    await peakGrowth(service.pid, service.port, `/datos/cortes.csv?desde=${day(now - 365 * DAY)}&hasta=${day(now - DAY)}`);
     const growth: Array<{ days: number; growth: number; bytes: number }> = [];
     for (const days of [30, 180, 365]) {
       const measured = await peakGrowth(service.pid, service.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
