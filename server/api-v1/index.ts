@@ -46,16 +46,14 @@ function visibleAt(incident: Incident, asOf: number): boolean {
 export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
   const keys = new ApiKeyBook(ctx.store, meter);
-  const access = new WeakMap<FastifyRequest, ApiAccess & { asOf: number }>();
+  const access = new WeakMap<FastifyRequest, ApiAccess>();
   const answers = new RecentAnswers();
   strictQueryValidation(app);
 
   const securityHeaders = new KeptSecurityHeaders();
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders.apply(reply);
-    const now = ctx.clock();
-    const granted = await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now });
-    access.set(request, { ...granted, asOf: now - granted.delayMs });
+    access.set(request, await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now: ctx.clock() }));
   });
   app.addHook('onClose', async () => meter.flush());
   const asOfOf = (request: FastifyRequest) => access.get(request)!.asOf;
