@@ -160,7 +160,7 @@ async function main(): Promise<void> {
       name: 'open-data CSV memory',
       figure: growth.map((g) => `${g.days} days (${mib(g.bytes)}): +${mib(g.growth)} resident`).join(', '),
       baseline: `30 days: +${mib(month.growth)}`,
-      ratio: year.growth / Math.max(1, month.growth),
+      ratio: year.growth / Math.max(1024 * 1024, month.growth),
       goal: 'a year costs at most 8 MiB more than 30 days',
       ok,
     });
