@@ -6,21 +6,23 @@ import type { FastifyReply } from 'fastify';
 type HeaderValue = number | string | string[];
 
 export class KeptSecurityHeaders {
-  private kept: Array<[string, HeaderValue]> | undefined;
+  private kept: Record<string, HeaderValue> | undefined;
 
   /** For routes registered with `helmet: false`: the headers helmet would have set. */
   apply(reply: FastifyReply): void {
     if (this.kept) {
-      for (const [name, value] of this.kept) reply.raw.setHeader(name, value);
+      // Among the reply's own headers, so Node writes them all in one pass at the end.
+      reply.headers(this.kept);
       return;
     }
     // Without helmet registered (an app built without it) there is nothing to keep.
     if (typeof reply.helmet !== 'function') return;
     const before = new Set(reply.raw.getHeaderNames());
     void reply.helmet();
-    this.kept = reply.raw
-      .getHeaderNames()
-      .filter((name) => !before.has(name))
-      .map((name) => [name, reply.raw.getHeader(name) as HeaderValue]);
+    const kept: Record<string, HeaderValue> = {};
+    for (const name of reply.raw.getHeaderNames()) {
+      if (!before.has(name)) kept[name] = reply.raw.getHeader(name) as HeaderValue;
+    }
+    this.kept = kept;
   }
 }
