@@ -140,17 +140,23 @@ async function main(): Promise<void> {
       });
     }
 
-    // Each period asked once, so every answer is streamed from the store, none served from memory.
+    // Each period in a process of its own, first warmed by two seconds of API pages: what a
+    // period costs is then measured from the same state, with no garbage of an earlier export
+    // left to be reused or collected meanwhile, and with V8's young generation already grown to
+    // the size serving gives it (growing it is the collector's doing, not the export's). Each
+    // period is asked once, so every answer is streamed from the store, none served from memory.
     const day = (t: number) => new Date(t - 5 * 3_600_000).toISOString().slice(0, 10);
-    // First a year ending the day before, measured by none: the young generation of V8's heap is
-    // sized and touched by the first long stream of the process, whatever its period, and that
-    // is a cost of the first export, not of its length. An answer held whole would still show:
-    // text that large lives in pages of its own, mapped afresh each time.
-    await peakGrowth(service.pid, service.port, `/datos/cortes.csv?desde=${day(now - 365 * DAY)}&hasta=${day(now - DAY)}`);
+    await service.stop();
     const growth: Array<{ days: number; growth: number; bytes: number }> = [];
     for (const days of [30, 180, 365]) {
-      const measured = await peakGrowth(service.pid, service.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
-      growth.push({ days, ...measured });
+      const fresh = await startService(serviceEnv(temp.dir));
+      try {
+        await runLoad({ port: fresh.port, requests: [{ path: page, headers: auth }], connections: CONNECTIONS, workers: WORKERS, durationMs: 2000 });
+        const measured = await peakGrowth(fresh.pid, fresh.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
+        growth.push({ days, ...measured });
+      } finally {
+        await fresh.stop();
+      }
     }
     const [month, , year] = growth;
     // Flat: the year may cost at most 8 MiB more than the month, whatever its size.
