@@ -3,8 +3,8 @@
 // 1. a page of `GET /api/v1/outages` (100 records, deep in the list, by cursor) and
 // 2. the default 30-day `GET /datos/cortes.csv`,
 // each next to a plain Node `http` server sending the very same bytes from a file.
-// 3. The service's resident memory while it streams CSVs of 30, 180 and 365 days: it should not
-//    grow with the period.
+// 3. The service's resident memory while it streams CSVs of 30, 180 and 365 days, after one
+//    unmeasured year: it should not grow with the period.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -140,12 +140,23 @@ async function main(): Promise<void> {
       });
     }
 
-    // Each period asked once, so every answer is streamed from the store, none served from memory.
+    // Each period in a process of its own, first warmed by two seconds of API pages: what a
+    // period costs is then measured from the same state, with no garbage of an earlier export
+    // left to be reused or collected meanwhile, and with V8's young generation already grown to
+    // the size serving gives it (growing it is the collector's doing, not the export's). Each
+    // period is asked once, so every answer is streamed from the store, none served from memory.
     const day = (t: number) => new Date(t - 5 * 3_600_000).toISOString().slice(0, 10);
+    await service.stop();
     const growth: Array<{ days: number; growth: number; bytes: number }> = [];
     for (const days of [30, 180, 365]) {
-      const measured = await peakGrowth(service.pid, service.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
-      growth.push({ days, ...measured });
+      const fresh = await startService(serviceEnv(temp.dir));
+      try {
+        await runLoad({ port: fresh.port, requests: [{ path: page, headers: auth }], connections: CONNECTIONS, workers: WORKERS, durationMs: 2000 });
+        const measured = await peakGrowth(fresh.pid, fresh.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
+        growth.push({ days, ...measured });
+      } finally {
+        await fresh.stop();
+      }
     }
     const [month, , year] = growth;
     // Flat: the year may cost at most 8 MiB more than the month, whatever its size.
@@ -155,7 +166,7 @@ async function main(): Promise<void> {
       name: 'open-data CSV memory',
       figure: growth.map((g) => `${g.days} days (${mib(g.bytes)}): +${mib(g.growth)} resident`).join(', '),
       baseline: `30 days: +${mib(month.growth)}`,
-      ratio: year.growth / Math.max(1, month.growth),
+      ratio: year.growth / Math.max(1024 * 1024, month.growth),
       goal: 'a year costs at most 8 MiB more than 30 days',
       ok,
     });

@@ -4,8 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { panamaDateKey, panamaDayStart } from '../../core/stats';
 import type { ApiPlanTable } from '../config';
 import { rateLimited, unauthorized } from '../errors';
-import type { ApiKey, IncidentStore } from '../store/types';
-import { hashApiKey, isWellFormedKey } from './keys';
+import type { ApiKey } from '../store/types';
+import type { ApiKeyBook } from './key-book';
+import { isWellFormedKey } from './keys';
 import { DAY_MS } from './times';
 import type { UsageMeter } from './usage';
 
@@ -13,6 +14,19 @@ export interface ApiAccess {
   key: ApiKey;
   /** How far behind real time this key's answers are. */
   delayMs: number;
+  /** The moment this key's answer describes: now, less the delay. */
+  asOf: number;
+}
+
+/** The Panama day a moment falls in, worked out once a day rather than on every request. */
+const today = { start: NaN, end: NaN, key: '' };
+function panamaDay(now: number): typeof today {
+  if (!(now >= today.start && now < today.end)) {
+    today.start = panamaDayStart(now);
+    today.end = today.start + DAY_MS;
+    today.key = panamaDateKey(now);
+  }
+  return today;
 }
 
 /** The key in `Authorization: Bearer <key>`, or why there is none. */
@@ -36,18 +50,18 @@ export function dailyQuota(key: ApiKey, plans: ApiPlanTable): number {
 export async function checkAccess(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: { store: IncidentStore; plans: ApiPlanTable; meter: UsageMeter; now: number },
+  deps: { keys: ApiKeyBook; plans: ApiPlanTable; meter: UsageMeter; now: number },
 ): Promise<ApiAccess> {
   const bearer = bearerKey(request.headers.authorization);
   if (!bearer.ok) throw unauthorized(bearer.error);
-  const day = panamaDateKey(deps.now);
-  const found = await deps.store.findApiKey(hashApiKey(bearer.key), day);
+  const { key: day, end: dayEnd } = panamaDay(deps.now);
+  const found = await deps.keys.find(bearer.key, day, deps.now);
   if (!found) throw unauthorized('unknown API key');
   if (found.key.revokedAt !== null) throw unauthorized('this API key was revoked');
 
   const limit = dailyQuota(found.key, deps.plans);
-  const used = found.requestsToday + deps.meter.unsaved(found.key.id, day);
-  const resetSeconds = Math.max(1, Math.ceil((panamaDayStart(deps.now) + DAY_MS - deps.now) / 1000));
+  const used = found.used;
+  const resetSeconds = Math.max(1, Math.ceil((dayEnd - deps.now) / 1000));
   reply
     .header('ratelimit-limit', String(limit))
     .header('ratelimit-remaining', String(Math.max(0, limit - used - 1)))
@@ -58,5 +72,6 @@ export async function checkAccess(
     throw rateLimited(`this key has used its ${limit} requests for today; the quota renews at midnight Panama time`);
   }
   deps.meter.count(found.key.id, day, deps.now);
-  return { key: found.key, delayMs: deps.plans[found.key.plan].delayMs };
+  const delayMs = deps.plans[found.key.plan].delayMs;
+  return { key: found.key, delayMs, asOf: deps.now - delayMs };
 }

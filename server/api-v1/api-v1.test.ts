@@ -4,9 +4,17 @@ import { createIncident, createOfficialIncident, type Incident } from '../../cor
 import { DEFAULT_API_PLANS, type Settings } from '../config';
 import type { ApiPlan } from '../store/types';
 import { deviceOf, HOUR, MINUTE, recordPastOutages, reportBody, startService, storeBackends, T0, type TestService } from '../test-helpers';
+import { runAdmin } from '../cli/admin';
+import { openSqliteStore } from '../store/sqlite';
 import { createApiKey, listApiKeys, revokeApiKey } from './keys';
 
 const DAY = 24 * HOUR;
+
+/** Waits up to 5 s for `done`, for what another process announces. */
+async function eventually(done: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 function at(id: string, areaSlug: string, type: 'water' | 'power', startedAt: number, overrides: Partial<Incident> = {}): Incident {
   return { ...createIncident(id, { type, areaSlug, barrio: null, lat: 9, lng: -79.5, note: null }, startedAt), ...overrides };
@@ -165,6 +173,64 @@ describe.each(backends)('the outage API over %s', (_name, backend) => {
     const refused = await service.get('/api/v1/areas', headers);
     expect(refused.statusCode).toBe(401);
     expect(refused.json()).toEqual({ error: 'this API key was revoked', code: 'unauthorized' });
+  });
+
+  test('a key revoked through another connection to the store, or by the command line, is refused at the next request', async () => {
+    await open();
+    const elsewhere = backend.open
+      ? await backend.open(service.settings, () => service.clock.now)
+      : await openSqliteStore((service.settings.database as { file: string }).file);
+    const first = await keyOn('pro');
+    const second = await keyOn('pro');
+    try {
+      expect((await service.get('/api/v1/areas', first.headers)).statusCode).toBe(200);
+      await revokeApiKey(elsewhere, first.id, service.clock.now);
+      // PostgreSQL hears of it within moments of the commit; SQLite sees it on the very next request.
+      if (backend.open) await eventually(async () => (await service.get('/api/v1/areas', first.headers)).statusCode === 401);
+      expect((await service.get('/api/v1/areas', first.headers)).json()).toEqual({ error: 'this API key was revoked', code: 'unauthorized' });
+      // A key made elsewhere works at once too, and the others keep working.
+      const made = await createApiKey(elsewhere, { name: 'made elsewhere', plan: 'pro' }, service.clock.now);
+      if (backend.open) await eventually(async () => (await service.get('/api/v1/areas', { authorization: `Bearer ${made.secret}` })).statusCode === 200);
+      expect((await service.get('/api/v1/areas', { authorization: `Bearer ${made.secret}` })).statusCode).toBe(200);
+      expect((await service.get('/api/v1/areas', second.headers)).statusCode).toBe(200);
+    } finally {
+      await elsewhere.close();
+    }
+    if (backend.open) return;
+    const io = { env: { VELMORA_DB: `sqlite:${(service.settings.database as { file: string }).file}` }, cwd: service.dir, now: service.clock.now, out: () => undefined, err: () => undefined };
+    expect(await runAdmin(['api-key', 'revoke', second.id], io)).toBe(0);
+    expect((await service.get('/api/v1/areas', second.headers)).statusCode).toBe(401);
+  });
+
+  test('the quota counts what other processes stored, read again each second', async () => {
+    await open();
+    const { id, headers } = await keyOn('enterprise', 5);
+    const day = '2024-05-12';
+    for (let i = 0; i < 2; i++) expect((await service.get('/api/v1/areas', headers)).statusCode).toBe(200);
+    // Another process answered two requests with this key and stored them.
+    await service.store.recordApiUsage([{ keyId: id, day, requests: 2, lastUsedAt: T0 }]);
+    service.clock.now += 1000;
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await service.get('/api/v1/areas', headers)).statusCode);
+    expect(statuses).toEqual([200, 429, 429]);
+  });
+
+  test("answers carry the service's security headers, refusals too, the first time and after", async () => {
+    await open();
+    const { headers } = await keyOn('pro');
+    // What a route of the app's own answers with, but for what only the API or only health sets.
+    const own = /^(access-control-|ratelimit-|retry-after|content-type|content-length|date|connection)/;
+    const security = (answer: { headers: Record<string, unknown> }) => Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !own.test(name)));
+    const expected = security(await service.get('/api/health'));
+    expect(Object.keys(expected)).toEqual(expect.arrayContaining(['content-security-policy', 'strict-transport-security', 'x-content-type-options', 'x-frame-options']));
+    for (const answer of [
+      await service.get('/api/v1/areas', headers),
+      await service.get('/api/v1/areas', headers),
+      await service.get('/api/v1/outages?limit=1', headers),
+      await service.get('/api/v1/areas'),
+    ]) {
+      expect(security(answer)).toEqual(expected);
+    }
   });
 
   test("a place's statistics are the app's place figures", async () => {

@@ -9,7 +9,9 @@ import { incidentEstimate, typicalDurationsOfPlace } from '../estimates';
 import { HISTORY_DAYS } from '../feed';
 import { checkAccess, type ApiAccess } from './access';
 import { RecentAnswers } from './answers';
+import { KeptSecurityHeaders } from './security-headers';
 import { decodeCursor, encodeCursor } from './cursor';
+import { ApiKeyBook } from './key-book';
 import { outageQuery, type OutageListParams } from './filters';
 import { areaRecords, isoTime, noticeRecords, outageRecord, photoRecord } from './records';
 import {
@@ -33,6 +35,8 @@ const NOTICE_WINDOW_MS = 7 * DAY_MS;
 const HISTORY_MS = HISTORY_DAYS * DAY_MS;
 
 const security = [{ apiKey: [] }];
+/** helmet's headers come from a kept list on these routes (see KeptSecurityHeaders). */
+const OWN_SECURITY_HEADERS = { helmet: false } as const;
 
 /** Samples are for demonstrations; a community outage reported after `asOf` is not known yet. */
 function visibleAt(incident: Incident, asOf: number): boolean {
@@ -41,14 +45,15 @@ function visibleAt(incident: Incident, asOf: number): boolean {
 
 export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
   const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
-  const access = new WeakMap<FastifyRequest, ApiAccess & { asOf: number }>();
+  const keys = new ApiKeyBook(ctx.store, meter);
+  const access = new WeakMap<FastifyRequest, ApiAccess>();
   const answers = new RecentAnswers();
   strictQueryValidation(app);
 
+  const securityHeaders = new KeptSecurityHeaders();
   app.addHook('onRequest', async (request, reply) => {
-    const now = ctx.clock();
-    const granted = await checkAccess(request, reply, { store: ctx.store, plans: ctx.settings.apiPlans, meter, now });
-    access.set(request, { ...granted, asOf: now - granted.delayMs });
+    securityHeaders.apply(reply);
+    access.set(request, await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now: ctx.clock() }));
   });
   app.addHook('onClose', async () => meter.flush());
   const asOfOf = (request: FastifyRequest) => access.get(request)!.asOf;
@@ -67,6 +72,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Querystring: OutageListParams }>(
     '/api/v1/outages',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'Outages, filtered, one page at a time',
         description:
@@ -101,6 +107,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Params: { id: string } }>(
     '/api/v1/outages/:id',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'One outage, with its approved photos and how much longer it is likely to last',
         tags: ['outages'],
@@ -129,6 +136,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get(
     '/api/v1/areas',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: 'Every area with its live outages',
         tags: ['places'],
@@ -148,6 +156,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Params: { slug: string } }>(
     '/api/v1/places/:slug/stats',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: "One place's outage statistics",
         description:
@@ -179,6 +188,7 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   app.get<{ Querystring: { type?: 'water' | 'power' } }>(
     '/api/v1/notices',
     {
+      ...OWN_SECURITY_HEADERS,
       schema: {
         summary: "Utilities' scheduled outages",
         description: 'Each notice of IDAAN, ENSA or Naturgy with the areas it names and the official outage made for each.',

@@ -19,9 +19,15 @@ const MAX_SPAN_MS = 366 * DAY_MS;
 /** Answers are judged at the start of the minute, so everyone within one minute gets the same bytes. */
 const MINUTE_MS = 60_000;
 const CACHE_CONTROL = 'public, max-age=60';
-/** Answers up to this size are kept in memory; larger ones are streamed afresh each time. */
+/** Answers of up to the default period and this size are kept in memory; others are streamed afresh each time. */
 const KEEP_BYTES = 4 * 1024 * 1024;
 const KEEP_ENTRIES = 8;
+/**
+ * Outages read and written out per step. Small steps keep each piece of text well below the size
+ * V8 puts in its large-object space, where it would stay until the next full collection: a year
+ * of such pieces would make the memory grow with the period.
+ */
+const EXPORT_BATCH = 200;
 
 type Format = 'csv' | 'geojson';
 
@@ -58,7 +64,7 @@ async function* exportText(ctx: ServiceContext, format: Format, period: Period, 
   const shape = FORMATS[format];
   yield shape.start;
   let first = true;
-  const pages = walkIncidents(ctx.store, { order: 'oldest', closedFrom: period.from, startedBefore: Math.min(period.to, asOf + 1) });
+  const pages = walkIncidents(ctx.store, { order: 'oldest', closedFrom: period.from, startedBefore: Math.min(period.to, asOf + 1) }, EXPORT_BATCH);
   for await (const page of pages) {
     let chunk = '';
     for (const stored of page) {
@@ -91,9 +97,9 @@ class KeptAnswers {
   }
 }
 
-/** Streams the text out and keeps a copy when it turns out small enough. */
-function streamAndKeep(source: AsyncGenerator<string>, onSmall: (body: Buffer) => void): Readable {
-  let kept: Buffer[] | undefined = [];
+/** Streams the text out and, given `onSmall`, keeps a copy when it turns out small enough. */
+function streamAndKeep(source: AsyncGenerator<string>, onSmall?: (body: Buffer) => void): Readable {
+  let kept: Buffer[] | undefined = onSmall ? [] : undefined;
   let size = 0;
   async function* bytes(): AsyncGenerator<Buffer> {
     for await (const text of source) {
@@ -105,7 +111,7 @@ function streamAndKeep(source: AsyncGenerator<string>, onSmall: (body: Buffer) =
       }
       yield chunk;
     }
-    if (kept) onSmall(Buffer.concat(kept));
+    if (kept) onSmall?.(Buffer.concat(kept));
   }
   return Readable.from(bytes(), { objectMode: false });
 }
@@ -153,7 +159,10 @@ export default async function openDataRoutes(app: FastifyInstance, { ctx }: { ct
         if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
         const known = kept.get(etag);
         if (known) return reply.send(known);
-        return reply.send(streamAndKeep(exportText(ctx, format, period, asOf), (body) => kept.keep(etag, body)));
+        // Only periods up to the default are worth a copy: a longer one held while it streams
+        // would cost memory that grows with the period, for an answer seldom asked twice a minute.
+        const keep = period.to - period.from <= DEFAULT_SPAN_MS ? (body: Buffer) => kept.keep(etag, body) : undefined;
+        return reply.send(streamAndKeep(exportText(ctx, format, period, asOf), keep));
       },
     );
   }

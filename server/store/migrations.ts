@@ -272,6 +272,11 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX rate_hits_until ON rate_hits (until)`,
     ],
   },
+  {
+    version: 8,
+    name: 'a revision of the API keys, so each process may keep them in memory',
+    statements: [`INSERT INTO meta (key, value) VALUES ('api_keys_revision', 0)`],
+  },
 ];
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -124,7 +124,7 @@ class PostgresDriver implements SqlDriver {
     return result;
   }
 
-  async listen(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void> {
+  async listen(heard: (revision: number, topic?: string) => void, lost: () => void, ready: () => Promise<void>): Promise<void> {
     const client = new pg.Client(this.clientConfig);
     let broken = false;
     const reopen = () => {
@@ -139,9 +139,10 @@ class PostgresDriver implements SqlDriver {
     client.on('end', reopen);
     let schema: string | undefined;
     client.on('notification', (message) => {
-      const [from, revision] = (message.payload ?? '').split(' ');
+      const [from, announced = ''] = (message.payload ?? '').split(' ');
+      const [topic, revision] = announced.includes(':') ? announced.split(':') : [undefined, announced];
       const value = Number(revision);
-      if (from === schema && Number.isFinite(value)) heard(value);
+      if (from === schema && revision !== '' && Number.isFinite(value)) heard(value, topic);
     });
     await client.connect();
     schema = String((await client.query('SELECT current_schema() AS name')).rows[0]?.name);

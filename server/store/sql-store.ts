@@ -181,6 +181,23 @@ async function runTogether(tx: SqlSession, statements: readonly Statement[], kin
   await tx.run(`WITH ${parts.join(', ')} SELECT 1`, statements.flatMap((statement) => statement.params));
 }
 
+/** The topic API-key changes are announced under, beside the data revision. */
+const KEYS_TOPIC = 'keys';
+
+/**
+ * Counts one more change of the API keys, announced where processes hear each other. It is apart
+ * from the data revision: a key changes no answer about outages.
+ */
+async function nextKeysRevision(tx: SqlSession, announced: boolean): Promise<number> {
+  const bump = `UPDATE meta SET value = value + 1 WHERE key = 'api_keys_revision' RETURNING value`;
+  const row = await tx.get(
+    announced
+      ? `WITH next AS (${bump}) SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ${KEYS_TOPIC}:' || value) FROM next`
+      : bump,
+  );
+  return Number(row?.value ?? 0);
+}
+
 /**
  * A write transaction's session, and the one call that records that it changed stored data;
  * writes given to it are run with it (see `runTogether`), and `last` after every other write
@@ -294,6 +311,12 @@ export class SqlStore implements IncidentStore {
   private committed: number | undefined;
   /** Whether every commit of any process is heard of (PostgreSQL's announcements). */
   private hearing = false;
+  /** The newest API-key revision this process wrote, read or heard of. */
+  private keysRevision: number | undefined;
+  /** SQLite's data version when the key revision was last read: a commit elsewhere moves it. */
+  private keysReadAt: number | undefined;
+  /** The look at the data version that callers of this turn of the event loop share. */
+  private keysLook: Promise<number> | undefined;
 
   constructor(
     private readonly db: SqlDriver,
@@ -324,8 +347,9 @@ export class SqlStore implements IncidentStore {
   /** Starts hearing the revisions other processes commit, where the database announces them. */
   async followRevisions(): Promise<void> {
     await this.db.listen?.(
-      (revision) => {
-        this.committed = Math.max(this.committed ?? 0, revision);
+      (revision, topic) => {
+        if (topic === undefined) this.committed = Math.max(this.committed ?? 0, revision);
+        else if (topic === KEYS_TOPIC) this.keysRevision = Math.max(this.keysRevision ?? 0, revision);
       },
       // Until the channel is back, every revision is read.
       () => {
@@ -333,7 +357,7 @@ export class SqlStore implements IncidentStore {
       },
       // What was committed before listening began is read once, after.
       async () => {
-        await this.readRevision();
+        await Promise.all([this.readRevision(), this.readKeysRevision()]);
         this.hearing = true;
       },
     );
@@ -839,13 +863,66 @@ export class SqlStore implements IncidentStore {
     return rows.map((row) => JSON.parse(String(row.data)) as Incident);
   }
 
-  async createApiKey(key: ApiKey): Promise<boolean> {
-    const added = await this.db.run(
-      `INSERT INTO api_keys (id, name, plan, key_hash, daily_quota, created_at, revoked_at, last_used_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [key.id, key.name, key.plan, key.keyHash, key.dailyQuota, key.createdAt, key.revokedAt, key.lastUsedAt],
+  async apiKeysRevision(): Promise<number> {
+    if (this.keysRevision !== undefined) {
+      // PostgreSQL announces every change while this process hears it; on SQLite only another
+      // connection (the command line, say) can have changed the keys since the last look.
+      if (this.db.dataVersion) return (this.keysLook ??= this.lookAtKeys(this.db.dataVersion.bind(this.db)));
+      if (this.hearing) return this.keysRevision;
+    }
+    return this.readKeysRevision();
+  }
+
+  /**
+   * One look at SQLite's data version for every caller of one turn of the event loop, taken
+   * after all of them arrived: each still sees every commit made before it asked, and a burst of
+   * requests costs one look instead of one each.
+   */
+  private lookAtKeys(dataVersion: () => number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        this.keysLook = undefined;
+        try {
+          if (dataVersion() === this.keysReadAt && this.keysRevision !== undefined) resolve(this.keysRevision);
+          else this.readKeysRevision().then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  private async readKeysRevision(): Promise<number> {
+    // Noted before the read, so a commit in between is caught by the next look.
+    const version = this.db.dataVersion?.();
+    const row = await this.db.get(`SELECT value FROM meta WHERE key = 'api_keys_revision'`);
+    this.keysReadAt = version;
+    this.keysRevision = Math.max(this.keysRevision ?? 0, Number(row?.value ?? 0));
+    return this.keysRevision;
+  }
+
+  /** Runs a change of the keys; `changed` says whether it changed anything, which moves their revision. */
+  private async writeKeys<T>(work: (tx: SqlSession) => Promise<T>, changed: (result: T) => boolean): Promise<T> {
+    let revision: number | undefined;
+    const result = await this.db.transaction(async (tx) => {
+      const done = await work(tx);
+      if (changed(done)) revision = await nextKeysRevision(tx, this.db.listen !== undefined);
+      return done;
+    });
+    if (revision !== undefined) this.keysRevision = Math.max(this.keysRevision ?? 0, revision);
+    return result;
+  }
+
+  createApiKey(key: ApiKey): Promise<boolean> {
+    return this.writeKeys(
+      async (tx) =>
+        (await tx.run(
+          `INSERT INTO api_keys (id, name, plan, key_hash, daily_quota, created_at, revoked_at, last_used_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          [key.id, key.name, key.plan, key.keyHash, key.dailyQuota, key.createdAt, key.revokedAt, key.lastUsedAt],
+        )) === 1,
+      (added) => added,
     );
-    return added === 1;
   }
 
   async findApiKey(keyHash: string, day: string): Promise<{ key: ApiKey; requestsToday: number } | undefined> {
@@ -858,8 +935,13 @@ export class SqlStore implements IncidentStore {
   }
 
   async revokeApiKey(id: string, at: number): Promise<ApiKey | undefined> {
-    await this.db.run('UPDATE api_keys SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?', [at, id]);
-    const row = await this.db.get('SELECT * FROM api_keys WHERE id = ?', [id]);
+    const { row } = await this.writeKeys(
+      async (tx) => {
+        const revoked = await tx.run('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [at, id]);
+        return { revoked, row: await tx.get('SELECT * FROM api_keys WHERE id = ?', [id]) };
+      },
+      ({ revoked }) => revoked === 1,
+    );
     return row ? apiKeyFromRow(row) : undefined;
   }
 

@@ -32,10 +32,16 @@ export interface SqlDriver extends SqlSession {
   close(): Promise<void>;
   /**
    * Hears the revisions that any process commits (PostgreSQL's LISTEN/NOTIFY): `heard` for each,
+   * with the counter's topic when it is not the data revision (`keys:<n>` announces "keys");
    * `lost` when the channel breaks, `ready` each time listening (again) begins; a broken
    * channel is opened again after a pause. Resolves once listening.
    */
-  listen?(heard: (revision: number) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
+  listen?(heard: (revision: number, topic?: string) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
+  /**
+   * Changes whenever another connection, of this process or another, commits to the database
+   * (SQLite's `data_version`); cheap enough for every request. Absent where commits are heard.
+   */
+  dataVersion?(): number;
 }
 
 /**

@@ -86,6 +86,14 @@ class SqliteDriver implements SqlDriver {
     return result;
   }
 
+  /**
+   * Runs at once, beside the queue: it reads a counter and nothing a transaction could leave half
+   * done. The service is the only writer besides the command line, so it moves rarely.
+   */
+  dataVersion(): number {
+    return native(() => this.statement('PRAGMA data_version').pluck().get() as number);
+  }
+
   all(sql: string, params?: readonly unknown[]): Promise<Row[]> {
     return this.exclusive(() => this.session.all(sql, params));
   }

@@ -862,6 +862,37 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect((await store.findApiKey('hash-k1', '2024-05-12'))?.key.revokedAt).toBe(T0 + MIN);
       });
 
+      test('the keys’ revision moves with each creation and revocation, made here or through another connection', async () => {
+        const start = await store.apiKeysRevision();
+        await store.createApiKey(apiKey('k1'));
+        const created = await store.apiKeysRevision();
+        expect(created).toBeGreaterThan(start);
+        // Nothing changed: a taken id, a use, an unknown key, the same answer asked again.
+        await store.createApiKey(apiKey('k1', { keyHash: 'other' }));
+        await store.recordApiUsage([{ keyId: 'k1', day: '2024-05-12', requests: 1, lastUsedAt: T0 }]);
+        await store.revokeApiKey('nope', T0);
+        expect([await store.apiKeysRevision(), await store.apiKeysRevision()]).toEqual([created, created]);
+
+        const other = await harness!.reopen(clock);
+        try {
+          expect(await other.apiKeysRevision()).toBe(created);
+          await other.revokeApiKey('k1', T0);
+          const revoked = await other.apiKeysRevision();
+          expect(revoked).toBeGreaterThan(created);
+          await other.revokeApiKey('k1', T0 + MIN);
+          expect(await other.apiKeysRevision()).toBe(revoked);
+          // PostgreSQL tells the first connection within moments; SQLite sees it at the next look.
+          const deadline = Date.now() + 5000;
+          while ((await store.apiKeysRevision()) !== revoked && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+          expect(await store.apiKeysRevision()).toBe(revoked);
+          await other.createApiKey(apiKey('k2'));
+          while ((await store.apiKeysRevision()) === revoked && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+          expect(await store.apiKeysRevision()).toBeGreaterThan(revoked);
+        } finally {
+          await other.close();
+        }
+      });
+
       test('key writes leave the incident revision alone', async () => {
         const revision = await store.revision();
         await store.createApiKey(apiKey('k1'));

@@ -480,6 +480,13 @@ export interface IncidentStore {
   createApiKey(key: ApiKey): Promise<boolean>;
   /** The key with this hash, revoked or not, with its requests on `day`. */
   findApiKey(keyHash: string, day: string): Promise<{ key: ApiKey; requestsToday: number } | undefined>;
+  /**
+   * Moves whenever a key is created or revoked, by this process or any other (the console, the
+   * command line, another service process): on SQLite from the next call on, on PostgreSQL once
+   * the commit is announced, moments later. Cheap enough to ask on every request, so keys may be
+   * kept in memory while it stays.
+   */
+  apiKeysRevision(): Promise<number>;
   /** Marks the key revoked (once: a second call keeps the first time); undefined when unknown. */
   revokeApiKey(id: string, at: number): Promise<ApiKey | undefined>;
   /** Every key, oldest first, with its requests in the Panama month of `month` ("2024-05"). */
