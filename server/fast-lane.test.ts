@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { FastLane, fastLanes, type KeepOptions, type KeptBody } from './fast-lane';
 import { PAGE_MAX_AGE_MS } from './site';
-import { MINUTE, reportBody, startService, type TestService } from './test-helpers';
+import { createApiKey, listApiKeys, revokeApiKey } from './api-v1/keys';
+import { DEFAULT_API_PLANS, type Settings } from './config';
+import type { ApiPlan } from './store/types';
+import { deviceOf, MINUTE, reportBody, startService, type TestService } from './test-helpers';
 
 interface Answer {
   status: number;
@@ -379,5 +382,121 @@ describe('the lane itself', () => {
     expect((await send(port, 'GET', '/a')).body.toString()).toBe('framework');
     expect((await send(port, 'GET', '/b')).body.toString()).toBe('framework');
     expect(framework).toBe(2);
+  });
+});
+
+describe('outage API answers from the lane', () => {
+  let service: TestService;
+  let port: number;
+  let lane: FastLane;
+
+  async function open(overrides: Partial<Settings> = {}): Promise<void> {
+    service = await startService({ trustProxy: 1, ...overrides });
+    await service.post('/api/reports', reportBody());
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as AddressInfo).port;
+    lane = fastLanes.get(service.app)!;
+  }
+
+  afterEach(async () => {
+    await service.close();
+  });
+
+  async function keyOn(plan: ApiPlan, dailyQuota: number | null = null) {
+    const { key, secret } = await createApiKey(service.store, { name: `client ${plan}`, plan, dailyQuota }, service.clock.now);
+    return { id: key.id, headers: { authorization: `Bearer ${secret}` } };
+  }
+
+  /** Asks over HTTP and says whether the lane answered. */
+  async function ask(url: string, headers: Record<string, string>, method = 'GET') {
+    const before = lane.answered;
+    const answer = await send(port, method, url, headers);
+    return { ...answer, fromLane: lane.answered === before + 1 };
+  }
+
+  const remaining = (answer: { headers: Record<string, string> }) => Number(answer.headers['ratelimit-remaining']);
+
+  test.each([
+    ['GET', '/api/v1/outages?limit=5'],
+    ['HEAD', '/api/v1/outages'],
+    ['GET', '/api/v1/areas'],
+    ['GET', '/api/v1/places/bethania/stats'],
+    ['GET', '/api/v1/notices?type=water'],
+  ])('%s %s: the lane sends the framework’s headers and bytes, each request counted once', async (method, url) => {
+    await open();
+    const { id, headers } = await keyOn('pro');
+    const first = await ask(url, headers, method);
+    const second = await ask(url, headers, method);
+    const framework = await service.inject({ method: method as 'GET' | 'HEAD', url, headers: { host: `127.0.0.1:${port}`, ...headers } });
+    expect([first.status, first.fromLane, second.status, second.fromLane, framework.statusCode]).toEqual([200, false, 200, true, 200]);
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(second.body.equals(framework.rawPayload)).toBe(true);
+    expect(comparable({ ...second.headers, 'ratelimit-remaining': 'n' })).toEqual(comparable({ ...framework.headers, 'ratelimit-remaining': 'n' }));
+    // One request each, whichever path answered it.
+    expect([first, second, { headers: framework.headers as Record<string, string> }].map(remaining)).toEqual([49_999, 49_998, 49_997]);
+    await service.restart();
+    const [stored] = await listApiKeys(service.store, service.clock.now);
+    expect([stored.id, stored.requestsThisMonth]).toEqual([id, 3]);
+  });
+
+  test('a key revoked between two identical requests is refused at once', async () => {
+    await open();
+    const { id, headers } = await keyOn('pro');
+    await ask('/api/v1/areas', headers);
+    expect((await ask('/api/v1/areas', headers)).fromLane).toBe(true);
+    await revokeApiKey(service.store, id, service.clock.now);
+    const refused = await ask('/api/v1/areas', headers);
+    expect([refused.status, refused.fromLane]).toEqual([401, false]);
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: 'this API key was revoked', code: 'unauthorized' });
+  });
+
+  test('over the quota the framework answers 429 with Retry-After, and the refusal is not counted', async () => {
+    await open();
+    const { headers } = await keyOn('enterprise', 3);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await ask('/api/v1/areas', headers));
+    expect(answers.map((a) => [a.status, a.fromLane, remaining(a)])).toEqual([
+      [200, false, 2],
+      [200, true, 1],
+      [200, true, 0],
+      [429, false, 0],
+      [429, false, 0],
+    ]);
+    expect(Number(answers[3].headers['retry-after'])).toBeGreaterThan(0);
+    await service.restart();
+    expect((await listApiKeys(service.store, service.clock.now))[0].requestsThisMonth).toBe(3);
+  });
+
+  test('different keys and plans never share an answer: the free plan stays delayed', async () => {
+    await open();
+    const pro = await keyOn('pro');
+    const free = await keyOn('free');
+    const url = '/api/v1/outages';
+    const proFirst = await ask(url, pro.headers);
+    expect((await ask(url, pro.headers)).fromLane).toBe(true);
+    const freeFirst = await ask(url, free.headers);
+    const freeSecond = await ask(url, free.headers);
+    expect([freeFirst.fromLane, freeSecond.fromLane]).toEqual([false, true]);
+    const outagesOf = (a: { body: Buffer }) => (JSON.parse(a.body.toString()) as { outages: unknown[] }).outages.length;
+    // The report made just now is too recent for the free plan.
+    expect([outagesOf(proFirst), outagesOf(freeFirst), outagesOf(freeSecond)]).toEqual([1, 0, 0]);
+    expect(Number(freeSecond.headers['ratelimit-limit'])).toBe(DEFAULT_API_PLANS.free.dailyQuota);
+    // Without a key, or with a malformed one, the framework refuses as ever.
+    for (const other of [{}, { authorization: 'Bearer nope' }] as Array<Record<string, string>>) expect((await ask(url, other)).status).toBe(401);
+  });
+
+  test('an answer past its second, or of an older revision, is built again', async () => {
+    await open();
+    const { headers } = await keyOn('pro');
+    await ask('/api/v1/outages', headers);
+    service.clock.now += 1000;
+    expect((await ask('/api/v1/outages', headers)).fromLane).toBe(false);
+    const before = await ask('/api/v1/outages', headers);
+    expect(before.fromLane).toBe(true);
+    await service.post('/api/reports', reportBody({ areaSlug: 'calidonia', deviceId: deviceOf(2) }));
+    const after = await ask('/api/v1/outages', headers);
+    expect(after.fromLane).toBe(false);
+    expect(after.body.toString()).toContain('calidonia');
+    expect(before.body.toString()).not.toContain('calidonia');
   });
 });

@@ -14,7 +14,8 @@ export interface KeptBody {
   revision: number;
   /** The first instant at which it is out of date. */
   validUntil: number;
-  etag(now: number): string;
+  /** Absent for answers that carry no tag, which are then never answered 304. */
+  etag?(now: number): string;
   /** The bytes at `now`, in the order they are sent; undefined when they cannot be had without waiting. */
   parts(now: number): readonly Buffer[] | undefined;
 }
@@ -30,6 +31,13 @@ export interface KeepOptions {
   bytes: number;
   /** Called for each whole answer sent from the entry. */
   served?: () => void;
+  /**
+   * Whether this request may have the kept answer, decided afresh for each one: the headers its
+   * answer alone carries (name, value…), or undefined to leave the request to the framework.
+   */
+  admit?: (request: IncomingMessage) => Promise<string[] | undefined>;
+  /** Headers admit gives per answer, never kept. */
+  answerHeaders?: readonly string[];
 }
 
 interface Entry {
@@ -44,6 +52,14 @@ interface Entry {
   policyName: string;
   bytes: number;
   served?: () => void;
+  admit?: (request: IncomingMessage) => Promise<string[] | undefined>;
+}
+
+/** An entry's answer as it stands, ready to send. */
+interface Ready {
+  fresh: boolean;
+  etag: string | undefined;
+  parts: readonly Buffer[];
 }
 
 export interface FastLaneOptions {
@@ -103,7 +119,8 @@ export class FastLane {
   /**
    * What an answer depends on besides the store and the clock: the exact address asked for and
    * the request headers the routes read (the host and forwarding headers the site address comes
-   * from, the language cookie and header, the encodings accepted). GET and HEAD share it.
+   * from, the language cookie and header, the encodings accepted, the credentials). GET and
+   * HEAD share it.
    */
   fingerprint(request: IncomingMessage): string {
     const h = request.headers;
@@ -111,7 +128,7 @@ export class FastLane {
     const forwardedProto = h['x-forwarded-proto'] ?? '';
     // Behind a list of trusted proxies, the same forwarding headers count only from one of them.
     const peer = this.options.trustByAddress && (forwardedHost || forwardedProto) ? request.socket.remoteAddress ?? '' : '';
-    return `${request.url}\n${h.host ?? ''}\n${forwardedHost}\n${forwardedProto}\n${peer}\n${h.cookie ?? ''}\n${h['accept-language'] ?? ''}\n${h['accept-encoding'] ?? ''}`;
+    return `${request.url}\n${h.host ?? ''}\n${forwardedHost}\n${forwardedProto}\n${peer}\n${h.cookie ?? ''}\n${h['accept-language'] ?? ''}\n${h['accept-encoding'] ?? ''}\n${h.authorization ?? ''}`;
   }
 
   /**
@@ -127,7 +144,7 @@ export class FastLane {
     let policy: string[] | undefined;
     let policyName = '';
     for (const [name, value] of Object.entries(all)) {
-      if (value === undefined || OWN_HEADERS.has(name.toLowerCase())) continue;
+      if (value === undefined || OWN_HEADERS.has(name.toLowerCase()) || options.answerHeaders?.includes(name.toLowerCase())) continue;
       if (Array.isArray(value)) return;
       const text = String(value);
       if (options.nonce && text.includes(options.nonce)) {
@@ -140,7 +157,7 @@ export class FastLane {
     }
     const key = this.fingerprint(request.raw);
     this.drop(key);
-    const entry: Entry = { key, body: options.body, headers, notModified, policy, policyName, bytes: options.bytes + key.length, served: options.served };
+    const entry: Entry = { key, body: options.body, headers, notModified, policy, policyName, bytes: options.bytes + key.length, served: options.served, admit: options.admit };
     if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
     this.newest = entry;
@@ -171,15 +188,16 @@ export class FastLane {
     const started = performance.now();
     this.options.revision().then(
       (revision) => {
-        let sent: boolean;
-        try {
-          sent = this.answer(entry, revision, request, response, started);
-        } catch {
-          // Never a crash: what has not left yet is the framework's to answer.
-          sent = response.headersSent;
-          if (sent) response.destroy();
+        const ready = this.ready(entry, revision, request);
+        if (!ready) handler(request, response);
+        else if (!entry.admit) this.send(entry, ready, [], request, response, handler, started);
+        else {
+          // Admitting may count the request: once admitted, it is answered from what was ready.
+          entry.admit(request).then(
+            (own) => (own ? this.send(entry, ready, own, request, response, handler, started) : handler(request, response)),
+            () => handler(request, response),
+          );
         }
-        if (!sent) handler(request, response);
       },
       // The framework meets the same failure and answers it as it does.
       () => handler(request, response),
@@ -203,21 +221,39 @@ export class FastLane {
     return entry;
   }
 
-  /** Sends the entry's answer; false, having sent nothing, when it is out of date. */
-  private answer(entry: Entry, revision: number, request: IncomingMessage, response: ServerResponse, started: number): boolean {
-    const now = this.options.clock();
-    const body = entry.body();
-    if (!body || body.revision !== revision || now >= body.validUntil) {
-      if (this.entries.get(entry.key) === entry) this.drop(entry.key);
-      return false;
+  /** The entry's answer as it stands; undefined when it is out of date or not ready. */
+  private ready(entry: Entry, revision: number, request: IncomingMessage): Ready | undefined {
+    try {
+      const now = this.options.clock();
+      const body = entry.body();
+      if (!body || body.revision !== revision || now >= body.validUntil) {
+        if (this.entries.get(entry.key) === entry) this.drop(entry.key);
+        return undefined;
+      }
+      const etag = body.etag?.(now);
+      const fresh = etag !== undefined && etagMatches(request.headers['if-none-match'], etag);
+      const parts = fresh ? [] : body.parts(now);
+      return parts && { fresh, etag, parts };
+    } catch {
+      // Never a crash: a failing entry is the framework's to answer.
+      return undefined;
     }
-    const etag = body.etag(now);
-    const fresh = etagMatches(request.headers['if-none-match'], etag);
-    const parts = fresh ? [] : body.parts(now);
-    if (!parts) return false;
-    const headers = (fresh ? entry.notModified : entry.headers).slice();
+  }
+
+  private send(entry: Entry, ready: Ready, own: string[], request: IncomingMessage, response: ServerResponse, handler: RequestListener, started: number): void {
+    try {
+      this.write(entry, ready, own, request, response, started);
+    } catch {
+      // Never a crash: what has not left yet is the framework's to answer.
+      if (response.headersSent) response.destroy();
+      else handler(request, response);
+    }
+  }
+
+  private write(entry: Entry, { fresh, etag, parts }: Ready, own: string[], request: IncomingMessage, response: ServerResponse, started: number): void {
+    const headers = (fresh ? entry.notModified : entry.headers).concat(own);
     if (entry.policy) headers.push(entry.policyName, entry.policy.join(makeNonce()));
-    headers.push('etag', etag);
+    if (etag !== undefined) headers.push('etag', etag);
     if (fresh) {
       // As the framework answers a HEAD that has nothing to send.
       if (request.method === 'HEAD') headers.push('content-length', '0');
@@ -248,7 +284,6 @@ export class FastLane {
         'request completed',
       );
     }
-    return true;
   }
 
   private drop(key: string): void {

@@ -7,8 +7,10 @@ import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { incidentEstimate, typicalDurationsOfPlace } from '../estimates';
 import { HISTORY_DAYS } from '../feed';
-import { checkAccess, type ApiAccess } from './access';
-import { RecentAnswers } from './answers';
+import type { IncomingMessage } from 'node:http';
+import type { FastLane } from '../fast-lane';
+import { checkAccess, checkKey, RATE_LIMIT_HEADERS, type AccessDeps, type ApiAccess } from './access';
+import { RecentAnswers, type RecentAnswer } from './answers';
 import { KeptSecurityHeaders } from './security-headers';
 import { decodeCursor, encodeCursor } from './cursor';
 import { ApiKeyBook } from './key-book';
@@ -43,7 +45,7 @@ function visibleAt(incident: Incident, asOf: number): boolean {
   return !incident.isSample && (incident.kind === 'official' || incident.startedAt <= asOf);
 }
 
-export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: ServiceContext }): Promise<void> {
+export default async function apiV1Routes(app: FastifyInstance, { ctx, lane }: { ctx: ServiceContext; lane?: FastLane }): Promise<void> {
   const meter = new UsageMeter(ctx.store, (error) => app.log.error({ err: error }, 'recording API usage failed'));
   const keys = new ApiKeyBook(ctx.store, meter);
   const access = new WeakMap<FastifyRequest, ApiAccess>();
@@ -51,22 +53,50 @@ export default async function apiV1Routes(app: FastifyInstance, { ctx }: { ctx: 
   strictQueryValidation(app);
 
   const securityHeaders = new KeptSecurityHeaders();
+  const accessDeps = (): AccessDeps => ({ keys, plans: ctx.settings.apiPlans, meter, now: ctx.clock() });
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders.apply(reply);
-    access.set(request, await checkAccess(request, reply, { keys, plans: ctx.settings.apiPlans, meter, now: ctx.clock() }));
+    access.set(request, await checkAccess(request, reply, accessDeps()));
   });
   app.addHook('onClose', async () => meter.flush());
   const asOfOf = (request: FastifyRequest) => access.get(request)!.asOf;
 
-  /** The answer kept for this plan's delay and this address, or a fresh one kept from now on. */
+  /** The answer kept for this plan's delay and this address, or a fresh one kept from now on, after a second or a write. */
   async function kept(request: FastifyRequest, reply: FastifyReply, build: () => Promise<object>): Promise<FastifyReply> {
     const key = `${access.get(request)!.delayMs} ${request.url}`;
     const now = ctx.clock();
     reply.type('application/json; charset=utf-8');
-    const known = answers.get(key, now);
-    if (known !== undefined) return reply.send(known);
-    const text = String(reply.serialize(await build()));
-    return reply.send(answers.keep(key, text, now));
+    // Read first: a write during the build leaves the answer older than it says, never newer.
+    const revision = await ctx.store.revision();
+    let answer = answers.get(key, now);
+    if (answer === undefined || answer.revision !== revision) {
+      answer = answers.keep(key, String(reply.serialize(await build())), now, revision);
+    }
+    keepInLane(request, reply, answer);
+    return reply.send(answer.body);
+  }
+
+  /**
+   * The same request with the same key is answered before the framework while the answer holds,
+   * each one still checked and counted as the hook above does, with its own rate-limit headers.
+   * A key that is refused, or whose plan moved to another delay, goes to the framework.
+   */
+  function keepInLane(request: FastifyRequest, reply: FastifyReply, answer: RecentAnswer): void {
+    if (!lane) return;
+    const { delayMs } = access.get(request)!;
+    const body = { revision: answer.revision, validUntil: answers.validUntil(answer), parts: () => [answer.body] };
+    lane.keep(request, reply, {
+      body: () => body,
+      bodyHeaders: [],
+      bytes: answer.body.length,
+      answerHeaders: RATE_LIMIT_HEADERS,
+      admit: async (raw: IncomingMessage) => {
+        const check = await checkKey(raw.headers.authorization, accessDeps());
+        if (!check.ok || check.access.delayMs !== delayMs) return undefined;
+        check.count();
+        return check.headers;
+      },
+    });
   }
 
   app.get<{ Querystring: OutageListParams }>(
