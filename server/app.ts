@@ -133,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const ctx: ServiceContext = { ...makeContext(settings, store, clock), apiKeys: options.apiKeys ?? storeKeyRegistry(store, clock) };
   await applySavedDemo(ctx);
-  // Answers the routes keep (site pages, the feed) are sent again before any routing or hook.
+  // Answers the routes keep (site pages, the feed, outage API pages) are sent again before any routing or hook.
   const lane = new FastLane({ revision: () => store.revision(), clock, trustByAddress: Array.isArray(settings.trustProxy) });
 
   const app = Fastify({

@@ -1,5 +1,6 @@
 // The outage API under /api/v1/: read-only, versioned, for third parties with an API key.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { getPlace } from '../../core/areas';
 import { expireIfStale, type Incident } from '../../core/incidents';
 import { placeStats } from '../../core/stats';
@@ -7,7 +8,6 @@ import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { incidentEstimate, typicalDurationsOfPlace } from '../estimates';
 import { HISTORY_DAYS } from '../feed';
-import type { IncomingMessage } from 'node:http';
 import type { FastLane } from '../fast-lane';
 import { checkAccess, checkKey, RATE_LIMIT_HEADERS, type AccessDeps, type ApiAccess } from './access';
 import { RecentAnswers, type RecentAnswer } from './answers';
