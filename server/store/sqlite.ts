@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+// The timers module's own, which a test's fake timers leave alone: a group waits for I/O, not time.
+import { setImmediate as afterPendingIo } from 'node:timers';
 import { migrate, SqlStore } from './sql-store';
 import type { Row, SqlDriver, SqlSession } from './sql';
 
@@ -114,7 +116,9 @@ class SqliteDriver implements SqlDriver {
   transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (this.waiting.length === 1) this.exclusive(() => this.commitGroup()).catch(() => undefined);
+      // A group begins once the requests already read off the sockets have queued their writes:
+      // begun at once, a write would finish within its own request's turn and commit alone.
+      if (this.waiting.length === 1) afterPendingIo(() => this.exclusive(() => this.commitGroup()).catch(() => undefined));
     });
   }
 
