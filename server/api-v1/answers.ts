@@ -19,7 +19,7 @@ export class RecentAnswers {
   get(key: string, now: number): RecentAnswer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (now - entry.builtAt < this.maxAgeMs && now >= entry.builtAt) return entry;
+    if (now < this.validUntil(entry) && now >= entry.builtAt) return entry;
     this.drop(key);
     return undefined;
   }

@@ -17,15 +17,8 @@ const OUTBOX_INSERT = `INSERT INTO push_outbox
     CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER), 'pending', 0, CAST(? AS BIGINT), CAST(? AS BIGINT)
   FROM push_follows f`;
 
-interface OutboxRow {
-  eventId: string;
-  incidentId: string;
-  kind: PushedKind;
-  type: IncidentType;
-  placeSlug: string;
-  count: number;
-  dueAt: number;
-}
+/** One event's alert as queued, before it is addressed to each follower. */
+type OutboxRow = Pick<PushMessage, 'eventId' | 'incidentId' | 'kind' | 'type' | 'placeSlug' | 'count'> & { dueAt: number };
 
 const rowValues = (row: OutboxRow, now: number): unknown[] => [
   row.eventId,
