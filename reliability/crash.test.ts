@@ -168,9 +168,11 @@ describe('killed with SIGKILL while devices report', () => {
       void sending.then(() => {
         finished = true;
       });
-      // The killer: a random pause, SIGKILL, start again on the same port and files.
+      // The killer: a random pause, SIGKILL, start again on the same port and files. The pauses
+      // are short enough that the first kill lands while reports still arrive: at 1,500 or more
+      // reports a second, the whole 2,000 take little more than a second.
       while (!finished && kills < KILLS_PER_ROUND) {
-        await new Promise((resolve) => setTimeout(resolve, 150 + random() * 900));
+        await new Promise((resolve) => setTimeout(resolve, 100 + random() * 400));
         if (finished) break;
         await service.kill9();
         kills += 1;
