@@ -64,6 +64,21 @@ test.each([
   expect(directives(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
 });
 
+test.each([
+  ['the feed', '/api/incidents?status=recent', "default-src 'none'; frame-ancestors 'self'"],
+  ['an API refusal', '/api/incidents/%zz', "default-src 'none'; frame-ancestors 'self'"],
+  ['an unknown API path', '/api/nothing', "default-src 'none'; frame-ancestors 'self'"],
+  ['the open data', '/datos/cortes.csv', "default-src 'none'; frame-ancestors 'self'"],
+])('%s is data: its policy allows nothing at all', async (_name, url, policy) => {
+  const res = await app.inject({ method: 'GET', url });
+  expect(res.headers['content-security-policy']).toBe(policy);
+});
+
+test.each(['/', '/api/docs/'])('%s is a page and keeps the page policy', async (url) => {
+  const res = await app.inject({ method: 'GET', url });
+  expect(directives(res.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
+});
+
 test('the web app may run its own scripts and the map page’s, load tiles from the tile hosts, and nothing else', async () => {
   const policy = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
   const hashes = mapScripts(['http://127.0.0.1:8080/tiles', '']).map(

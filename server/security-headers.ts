@@ -3,9 +3,21 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mapScripts, tileServices } from '../map/map-html';
+import { DOCS_PATH } from './api-docs';
 
 /** Pages under this path are made to be framed by other sites. */
 export const EMBED_PREFIX = '/embed/';
+
+/**
+ * Answers under /api/ and the open-data files are data, never drawn as a page, so their policy
+ * allows nothing. It is a tenth of the web app's, which matters on a phone polling the feed over
+ * mobile data: most polls are a 304 made of headers alone. The API reference pages are pages.
+ */
+export const DATA_ANSWER_POLICY = "default-src 'none'; frame-ancestors 'self'";
+
+export function isDataAnswer(url: string): boolean {
+  return (url.startsWith('/api/') && !url.startsWith(DOCS_PATH)) || url.startsWith('/datos/');
+}
 
 export interface WebAppSources {
   /** The tile hosts the web app was built with (its EXPO_PUBLIC_TILE_HOST and EXPO_PUBLIC_TILE_HOST_HOT). */
@@ -69,9 +81,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, sources: Web
   });
   const embedPolicy = policyText(webAppPolicy(sources, ['*']));
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(EMBED_PREFIX)) return;
-    reply.raw.removeHeader('x-frame-options');
-    reply.raw.setHeader('content-security-policy', embedPolicy);
+    if (isDataAnswer(request.url)) {
+      reply.raw.setHeader('content-security-policy', DATA_ANSWER_POLICY);
+    } else if (request.url.startsWith(EMBED_PREFIX)) {
+      reply.raw.removeHeader('x-frame-options');
+      reply.raw.setHeader('content-security-policy', embedPolicy);
+    }
   });
 }
 

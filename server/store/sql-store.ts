@@ -395,10 +395,10 @@ export class SqlStore implements IncidentStore {
   }
 
   async listRecent(since: number): Promise<Incident[]> {
-    const rows = await this.db.all('SELECT data FROM incidents WHERE hidden = 0 AND closed_at >= ? ORDER BY started_at, id', [
-      since,
-    ]);
-    return rows.map(incidentFromRow);
+    // Thousands of rows in a city outage: read in steps, so the feed's polls are answered meanwhile.
+    const sql = 'SELECT data FROM incidents WHERE hidden = 0 AND closed_at >= ? ORDER BY started_at, id';
+    if (this.db.allInSteps) return this.db.allInSteps(sql, [since], incidentFromRow);
+    return (await this.db.all(sql, [since])).map(incidentFromRow);
   }
 
   async listPlace(areaSlugs: readonly string[], since: number): Promise<Incident[]> {

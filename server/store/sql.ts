@@ -38,6 +38,12 @@ export interface SqlDriver extends SqlSession {
    */
   listen?(heard: (revision: number, topic?: string) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
   /**
+   * `all` for answers of thousands of rows, each made into a value by `each`, where the driver
+   * reads on the event loop: a few hundred rows at a time, with other work let run in between.
+   * Still one consistent read, and nothing else uses the connection meanwhile.
+   */
+  allInSteps?<T>(sql: string, params: readonly unknown[], each: (row: Row) => T): Promise<T[]>;
+  /**
    * Changes whenever another connection, of this process or another, commits to the database
    * (SQLite's `data_version`); cheap enough for every request. Absent where commits are heard.
    */

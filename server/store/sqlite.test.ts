@@ -141,6 +141,32 @@ describe('SQLite file', () => {
     await expect(opening).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
   });
 
+  test('a long read lets other work run between its steps, and still reads every row in order', async () => {
+    const now = Date.now();
+    const store = await openSqliteStore(path.join(folder, 'v.db'), () => now);
+    const incidents = Array.from({ length: 1200 }, (_, i) =>
+      createIncident(`i${String(i).padStart(4, '0')}`, { type: 'water', areaSlug: 'bethania', lat: 9.0, lng: -79.5 }, now - i * 1000),
+    );
+    await store.importIncidents(incidents.map((i) => i.id), () => incidents);
+    await store.apiKeysRevision();
+    let turns = 0;
+    let stop = false;
+    const spin = () => {
+      if (stop) return;
+      turns += 1;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    // The key look reads the connection's data version while the read holds it.
+    const reading = store.listRecent(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    const [listed] = await Promise.all([reading, store.apiKeysRevision()]);
+    stop = true;
+    expect(listed.map((i) => i.id)).toEqual(incidents.map((i) => i.id).reverse());
+    expect(turns).toBeGreaterThan(2);
+    await store.close();
+  });
+
   test('a statement SQLite refuses rejects with an Error carrying its code, and leaves the store usable', async () => {
     const store = await openSqliteStore(path.join(folder, 'v.db'));
     const photo = {

@@ -41,6 +41,8 @@ function bindable(params: readonly unknown[]): unknown[] {
 }
 
 const STATEMENT_LIMIT = 500;
+/** Rows read between two pauses of a long read: about a millisecond of work. */
+const STEP_ROWS = 250;
 /** At most this many writes share one commit, so none waits long behind the others. */
 const GROUP_LIMIT = 64;
 
@@ -93,7 +95,26 @@ class SqliteDriver implements SqlDriver {
    * done. The service is the only writer besides the command line, so it moves rarely.
    */
   dataVersion(): number {
+    // Read-only, so it may run while a long read pauses between its steps.
     return native(() => this.statement('PRAGMA data_version').pluck().get() as number);
+  }
+
+  allInSteps<T>(sql: string, params: readonly unknown[], each: (row: Row) => T): Promise<T[]> {
+    return this.exclusive(async () => {
+      const rows = native(() => this.statement(sql).iterate(...bindable(params))) as IterableIterator<Row>;
+      const values: T[] = [];
+      try {
+        for (;;) {
+          const step = native(() => rows.next());
+          if (step.done) return values;
+          values.push(each(step.value));
+          if (values.length % STEP_ROWS === 0) await new Promise((resolve) => afterPendingIo(resolve));
+        }
+      } finally {
+        // Ends the statement's read when it stopped early (an error in `each`).
+        rows.return?.();
+      }
+    });
   }
 
   all(sql: string, params?: readonly unknown[]): Promise<Row[]> {
