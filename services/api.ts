@@ -6,6 +6,9 @@ import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import type { Locale } from '../core/i18n';
 import { expireIfStale, toView, type IncidentType, type IncidentView, type VoteKind } from '../core/incidents';
 import type { PlaceStatistics } from '../core/stats';
+import { isFiniteNumber, readIncidentList, type IncidentListAnswer } from './incident-list';
+
+export { isIncidentView, readIncidentList, type IncidentListAnswer } from './incident-list';
 
 export const API_TIMEOUT_MS = 8000;
 
@@ -29,12 +32,6 @@ export function isApiError(error: unknown): error is ApiError {
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface IncidentListAnswer {
-  incidents: IncidentView[];
-  now: number;
-  [field: string]: unknown;
-}
 
 export interface ApprovedPhoto {
   id: string;
@@ -375,42 +372,6 @@ function reportBody(input: ReportRequest): Record<string, unknown> {
   body.note = input.note ?? null;
   body.deviceId = input.deviceId;
   return body;
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/**
- * Whether a record from the wire has the fields every view relies on to place and judge an
- * incident. Records that pass are kept exactly as received.
- */
-export function isIncidentView(value: unknown): value is IncidentView {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as WireRecord;
-  return (
-    isText(record.id) &&
-    record.id !== '' &&
-    isText(record.type) &&
-    isText(record.status) &&
-    isText(record.areaSlug) &&
-    isFiniteNumber(record.lat) &&
-    isFiniteNumber(record.lng) &&
-    isFiniteNumber(record.startedAt) &&
-    isFiniteNumber(record.expiresAt)
-  );
-}
-
-/**
- * The incident list of a list answer (a live one or the saved one), or undefined when the
- * record is not one: no list, or no service clock. Members that are not incidents are left out.
- */
-export function readIncidentList(value: unknown): IncidentListAnswer | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const record = value as WireRecord;
-  if (!Array.isArray(record.incidents) || !isFiniteNumber(record.now)) return undefined;
-  const incidents: unknown[] = record.incidents;
-  const valid = incidents.every(isIncidentView) ? (incidents as IncidentView[]) : incidents.filter(isIncidentView);
-  return valid === incidents ? (record as IncidentListAnswer) : { ...record, incidents: valid, now: record.now };
 }
 
 const isDuration = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;

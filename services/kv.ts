@@ -38,12 +38,4 @@ export const kv = {
   },
 };
 
-/** Parsed JSON of a saved text, or undefined when nothing was saved or the text is not JSON. */
-export function parseSaved(text: string | null | undefined): unknown {
-  if (text == null || text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+export { parseSaved } from './saved-values';
