@@ -18,6 +18,8 @@ EXPO_OFFLINE=1 EXPO_UNSTABLE_HEADLESS=1 CI=1 npx expo export --platform web --ou
 # that request at once, beside the bundle, and the app's own request takes its answer.
 if [[ -z "${EXPO_PUBLIC_API_BASE:-}" ]]; then
   sed -i 's|</head>|  <link rel="preload" href="/api/incidents?status=recent" as="fetch" crossorigin="anonymous" />\n  </head>|' dist/index.html
+  # The page draws the home list's first cards itself while the app's script loads (ui/start-cards/).
+  node scripts/build-start-page.js dist
 fi
 node scripts/precompress-web.js dist
 touch dist/index.html

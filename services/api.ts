@@ -6,7 +6,9 @@ import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import type { Locale } from '../core/i18n';
 import { expireIfStale, toView, type IncidentType, type IncidentView, type VoteKind } from '../core/incidents';
 import type { PlaceStatistics } from '../core/stats';
-import { isFiniteNumber, readIncidentList, type IncidentListAnswer } from './incident-list';
+import type { StartAnswer } from '../ui/start-cards/handoff';
+import { isFiniteNumber, parseBody, readIncidentList, type IncidentListAnswer } from './incident-list';
+import { takeStartAnswer } from './start-cards';
 
 export { isIncidentView, readIncidentList, type IncidentListAnswer } from './incident-list';
 
@@ -162,16 +164,6 @@ export function queryString(params: Readonly<Record<string, QueryValue>>): strin
     .join('&');
 }
 
-function parseBody(text: string): WireRecord {
-  if (text === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as WireRecord) : {};
-  } catch {
-    return {};
-  }
-}
-
 function refusal(status: number, body: WireRecord): ApiError {
   // The service's own reason, even an empty one; "HTTP <status>" only when it gave none.
   const message = typeof body.error === 'string' ? body.error : `HTTP ${status}`;
@@ -207,6 +199,13 @@ interface KeptList {
   answer: IncidentListAnswer;
   /** The local clock when it arrived. */
   receivedAt: number;
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 // Stand-ins for fetch in tests may give no headers at all.
@@ -258,12 +257,20 @@ export function createApiClient(
   // The last list answer per query with its tag: polls of an unchanged feed download nothing.
   const keptLists = new Map<string, KeptList>();
 
+  // The web page may have asked for this list already while the app loaded: its answer is taken
+  // once, within the same time limit as any exchange.
+  async function listExchange(path: string, kept: KeptList | undefined): Promise<StartAnswer> {
+    const asked = kept ? undefined : takeStartAnswer(base + path);
+    if (asked !== undefined) return withinTime(asked, timeoutMs);
+    const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
+    return { status: response.status, ok: response.ok, etag: headerOf(response, 'etag'), body };
+  }
+
   async function listAnswer(path: string): Promise<IncidentListAnswer> {
     const kept = keptLists.get(path);
-    const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
-    if (response.status === 304 && kept) return advanceList(kept.answer, clock() - kept.receivedAt);
-    if (!response.ok) throw refusal(response.status, body);
-    const tag = headerOf(response, 'etag');
+    const { status, ok, etag: tag, body } = await listExchange(path, kept);
+    if (status === 304 && kept) return advanceList(kept.answer, clock() - kept.receivedAt);
+    if (!ok) throw refusal(status, body);
     const list = readIncidentList(body);
     if (tag && list) keptLists.set(path, { tag, answer: list, receivedAt: clock() });
     else keptLists.delete(path);

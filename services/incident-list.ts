@@ -2,7 +2,7 @@
 // platform in it, so the page's start script reads a list exactly as the app does.
 import type { IncidentView } from '../core/incidents';
 
-type WireRecord = Record<string, unknown>;
+export type WireRecord = Record<string, unknown>;
 
 export interface IncidentListAnswer {
   incidents: IncidentView[];
@@ -12,6 +12,17 @@ export interface IncidentListAnswer {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** An answer's body: its JSON object, or an empty record for anything else. */
+export function parseBody(text: string): WireRecord {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as WireRecord) : {};
+  } catch {
+    return {};
+  }
+}
 
 /**
  * Whether a record from the wire has the fields every view relies on to place and judge an

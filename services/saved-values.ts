@@ -2,6 +2,21 @@
 // page's start script reads them exactly as the app does. Unreadable values count as never saved.
 import type { VoteKind } from '../core/incidents';
 
+/** The saved values' keys in the platform's key-value store. */
+export const KEYS = Object.freeze({
+  locale: 'vm_locale',
+  apiOverride: 'vm_api_override',
+  device: 'vm_device',
+  follows: 'vm_follows',
+  cache: 'vm_cache_v1',
+  votes: 'vm_votes',
+  onboarded: 'vm_onboarded',
+  alertSeen: 'vm_alert_seen_v1',
+  recentPlaces: 'vm_recent_places_v1',
+  mapPrefs: 'vm_map_prefs',
+  lastWhere: 'vm_last_where',
+});
+
 export type VoteTable = Readonly<Record<string, VoteKind>>;
 
 /** Parsed JSON of a saved text, or undefined when nothing was saved or the text is not JSON. */

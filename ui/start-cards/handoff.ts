@@ -1,0 +1,27 @@
+// What the page's start script leaves for the app on `window`: its request for the feed, which
+// the app's first ask for the same address takes instead of asking again, and the way to take
+// the page's cards away once the app draws its own screen.
+import type { WireRecord } from '../../services/incident-list';
+
+export const START_HANDOFF = '__velmoraStart';
+
+/** The element holding the page's cards, laid over the app until it draws. */
+export const START_CARDS_ID = 'velmora-start-cards';
+
+/** Test ids of the page's cards; the app's own are `incident-card-<id>`. */
+export const START_CARD_TEST_ID = 'start-card-';
+
+export interface StartAnswer {
+  status: number;
+  ok: boolean;
+  etag: string | null;
+  body: WireRecord;
+}
+
+export interface StartHandoff {
+  /** The full address asked for, and its answer read as the app reads one. */
+  feedUrl?: string;
+  feed?: Promise<StartAnswer>;
+  /** Takes the page's cards away for good; calling it again does nothing. */
+  retire(): void;
+}
