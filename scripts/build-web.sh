@@ -2,7 +2,7 @@
 # Builds the web app into dist/. With --if-stale, only when a source file is newer than the last build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-sources=(app screens ui components services map core assets app.config.ts metro.config.js package.json package-lock.json babel.config.js)
+sources=(app screens ui components services map core assets app.config.ts metro.config.js package.json package-lock.json babel.config.js scripts/build-start-page.js)
 if [[ "${1:-}" == "--if-stale" && -f dist/index.html ]]; then
   if [[ -z "$(find "${sources[@]}" -newer dist/index.html -not -name '*.test.*' -print -quit 2>/dev/null)" ]]; then
     echo "web app is up to date (dist/)"

@@ -8,7 +8,7 @@ import { expireIfStale, toView, type IncidentType, type IncidentView, type VoteK
 import type { PlaceStatistics } from '../core/stats';
 import type { StartAnswer } from '../ui/start-cards/handoff';
 import { isFiniteNumber, parseBody, readIncidentList, type IncidentListAnswer } from './incident-list';
-import { takeStartAnswer } from './start-cards';
+import { takeStartRequest } from './start-cards';
 
 export { isIncidentView, readIncidentList, type IncidentListAnswer } from './incident-list';
 
@@ -203,7 +203,7 @@ interface KeptList {
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    const timer = setTimeout(() => reject(new Error('No answer in time')), ms);
     work.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }
@@ -258,10 +258,10 @@ export function createApiClient(
   const keptLists = new Map<string, KeptList>();
 
   // The web page may have asked for this list already while the app loaded: its answer is taken
-  // once, within the same time limit as any exchange.
+  // once, within the same time limit as any exchange, counted from when the page asked.
   async function listExchange(path: string, kept: KeptList | undefined): Promise<StartAnswer> {
-    const asked = kept ? undefined : takeStartAnswer(base + path);
-    if (asked !== undefined) return withinTime(asked, timeoutMs);
+    const asked = kept ? undefined : takeStartRequest(base + path);
+    if (asked !== undefined) return withinTime(asked.answer, timeoutMs - Math.max(0, clock() - asked.askedAt));
     const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
     return { status: response.status, ok: response.ok, etag: headerOf(response, 'etag'), body };
   }

@@ -1,8 +1,8 @@
 // The page's first cards exist only in the web build (services/start-cards.web.ts); elsewhere
 // there is nothing to take over or take away.
-import type { StartAnswer } from '../ui/start-cards/handoff';
+import type { StartRequest } from '../ui/start-cards/handoff';
 
-export function takeStartAnswer(_url: string): Promise<StartAnswer> | undefined {
+export function takeStartRequest(_url: string): StartRequest | undefined {
   return undefined;
 }
 

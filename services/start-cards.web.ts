@@ -1,7 +1,7 @@
 // The page's own start (ui/start-cards/): its feed request, taken over by the app's first ask
 // for the same address, and its cards, taken away in the same commit that draws the app's first
 // screen, so that the two are never on screen together.
-import { START_HANDOFF, type StartAnswer, type StartHandoff } from '../ui/start-cards/handoff';
+import { START_HANDOFF, type StartHandoff, type StartRequest } from '../ui/start-cards/handoff';
 
 function handoff(): StartHandoff | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -10,12 +10,12 @@ function handoff(): StartHandoff | undefined {
 }
 
 /** The page's answer for `url`, once: later asks go to the service. */
-export function takeStartAnswer(url: string): Promise<StartAnswer> | undefined {
+export function takeStartRequest(url: string): StartRequest | undefined {
   const page = handoff();
-  if (page?.feed === undefined || page.feedUrl !== url) return undefined;
-  const feed = page.feed;
+  if (page?.feed === undefined || page.feedUrl !== url || typeof page.feedAskedAt !== 'number') return undefined;
+  const taken = { answer: page.feed, askedAt: page.feedAskedAt };
   page.feed = undefined;
-  return feed;
+  return taken;
 }
 
 let held = false;

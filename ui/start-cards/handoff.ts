@@ -18,10 +18,18 @@ export interface StartAnswer {
   body: WireRecord;
 }
 
+/** The page's request as the app takes it over. */
+export interface StartRequest {
+  answer: Promise<StartAnswer>;
+  askedAt: number;
+}
+
 export interface StartHandoff {
   /** The full address asked for, and its answer read as the app reads one. */
   feedUrl?: string;
   feed?: Promise<StartAnswer>;
+  /** When it was sent, by the device's clock: the app's time limit counts from then. */
+  feedAskedAt?: number;
   /** Takes the page's cards away for good; calling it again does nothing. */
   retire(): void;
 }

@@ -110,6 +110,7 @@ function start(script: HTMLScriptElement | null): void {
     }
 
     const url = location.origin + START_FEED_PATH;
+    handoff.feedAskedAt = Date.now();
     const feed: Promise<StartAnswer> = fetch(url, { headers: LIST_HEADERS }).then(async (response) => ({
       status: response.status,
       ok: response.ok,

@@ -68,19 +68,26 @@ describe('what the page draws of a feed', () => {
     expect(startScreen({ incidents: [at('only', 1)], now: NOW }, plan, NOW)?.sortable).toBe(false);
   });
 
-  test('nothing when no card would show, or when the week has scheduled notices to box first', () => {
+  test('nothing when no card would show: the app draws its empty state', () => {
     expect(startScreen({ incidents: [], now: NOW }, plan, NOW)).toBeUndefined();
     expect(startScreen({ incidents: [at('closed', 1, { status: 'resolved' })], now: NOW }, plan, NOW)).toBeUndefined();
-    const notice = at('notice', 1, {
-      kind: 'official',
-      official: {
-        title: 'Mantenimiento',
-        scheduledStart: NOW + 60 * MINUTE,
-        scheduledEnd: NOW + 180 * MINUTE,
-        sourceName: 'ENSA',
-        sourceUrl: null,
-      },
-    });
-    expect(startScreen({ incidents: [at('live', 1), notice], now: NOW }, plan, NOW)).toBeUndefined();
+  });
+
+  test("the week's scheduled notices go in their box above the cards, not among them", () => {
+    const notice = (id: string, inMinutes: number) =>
+      at(id, 0, {
+        kind: 'official',
+        official: {
+          title: 'Mantenimiento',
+          scheduledStart: NOW + inMinutes * MINUTE,
+          scheduledEnd: NOW + (inMinutes + 120) * MINUTE,
+          sourceName: 'ENSA',
+          sourceUrl: null,
+        },
+      });
+    const screen = startScreen({ incidents: [at('live', 1), notice('later', 90), notice('soon', 30)], now: NOW }, plan, NOW);
+    expect(screen?.upcoming.map((incident) => incident.id)).toEqual(['soon', 'later']);
+    expect(screen?.cards.map((incident) => incident.id)).toEqual(['live']);
+    expect(startScreen({ incidents: [notice('only', 30)], now: NOW }, plan, NOW)).toBeUndefined();
   });
 });

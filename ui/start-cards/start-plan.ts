@@ -49,6 +49,8 @@ export interface StartScreen {
   now: number;
   counts: TypeCounts;
   places: FollowedPlace[];
+  /** The week's scheduled notices, boxed above the cards. */
+  upcoming: IncidentView[];
   cards: IncidentView[];
   /** More than one card below: the sort choice shows above them. */
   sortable: boolean;
@@ -56,18 +58,19 @@ export interface StartScreen {
 
 /**
  * What the home list's first screen shows of a feed: the live incidents counted, the followed
- * places, and its first cards, newest first. Undefined when the screen would show something the
- * page does not draw (the week's scheduled notices, or no card at all).
+ * places, the week's scheduled notices and the first cards, newest first. Undefined when there
+ * is no card to show: the screen is then the app's own empty state.
  */
 export function startScreen(answer: IncidentListAnswer, plan: StartPlan, now: number): StartScreen | undefined {
   const incidents = answer.incidents.filter((incident) => isLive(incident, now));
-  if (upcomingIncidents(incidents, now).length > 0) return undefined;
-  const items = listItems(incidents, [], undefined, 'recent');
+  const upcoming = upcomingIncidents(incidents, now);
+  const items = listItems(incidents, upcoming, undefined, 'recent');
   if (items.length === 0) return undefined;
   return {
     now,
     counts: countByType(incidents),
     places: followedPlaces(plan.follows, incidents),
+    upcoming,
     cards: items.slice(0, FIRST_CARDS).map((item) => item.incident),
     sortable: items.length > 1,
   };

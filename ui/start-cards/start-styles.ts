@@ -36,6 +36,17 @@ function variables(theme: Theme): string {
     'ok-line': k.ok.border,
     'ok-ink': k.ok.fg,
   };
+  for (const [tone, look] of Object.entries(b)) {
+    pairs[`badge-${tone}-bg`] = look.bg;
+    pairs[`badge-${tone}-fg`] = look.fg;
+  }
+  // The confidence bar and its word, as the card draws them.
+  pairs['bar-high'] = c.bad;
+  pairs['bar-medium'] = c.power;
+  pairs['bar-low'] = '#94a3b8';
+  pairs['level-high'] = c.bad;
+  pairs['level-medium'] = theme.scheme === 'light' ? '#b45309' : c.power;
+  pairs['level-low'] = c.muted;
   return Object.entries(pairs)
     .map(([name, value]) => `--vs-${name}:${value}`)
     .join(';');
@@ -94,6 +105,14 @@ export function startStyles(id: string): string {
     `${root} .pill-out{background:var(--vs-bad-bg);border-color:var(--vs-bad-line)}`,
     `${root} .pill-name{flex-shrink:1;font-weight:700;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
     `${root} .pill-state{font-size:12px;white-space:nowrap}`,
+    `${root} .card.upcoming{margin:4px 0 6px;border-left:0}`,
+    `${root} .upcoming-title{font-size:15px;font-weight:800;margin-bottom:4px}`,
+    `${root} a.upcoming-row{flex-direction:row;align-items:center;gap:10px;padding:8px 0;text-decoration:none;color:inherit}`,
+    `${root} .upcoming-emoji{font-size:18px}`,
+    `${root} .upcoming-texts{flex:1;flex-shrink:1}`,
+    `${root} .upcoming-area{font-weight:700;font-size:14px}`,
+    `${root} .upcoming-when{color:var(--vs-muted);font-size:12px}`,
+    `${root} .chevron{font-size:20px;color:var(--vs-muted)}`,
     `${root} .sorts{flex-direction:row;gap:8px;margin:10px 0 2px}`,
     `${root} .sort{border-radius:999px;border:1px solid var(--vs-line);background:var(--vs-card);padding:6px 12px;font-weight:700;font-size:13px}`,
     `${root} .sort-on{background:var(--vs-navy);border-color:var(--vs-navy);color:#fff}`,

@@ -5,6 +5,7 @@ import { makeT } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { makeIncident } from '../../test-support/fake-service';
 import { cardText } from '../card-text';
+import { upcomingWhen } from '../../screens/map/map-rules';
 import { startScreen, type StartPlan } from './start-plan';
 import { drawStartScreen, type StartViewInputs } from './start-view';
 
@@ -64,5 +65,15 @@ describe('the page cards', () => {
     expect(root.querySelector('[role="alert"]')?.textContent).toBe(`📡 ${makeT('en')('offline.cached', { time: '5 min ago' })}`);
     expect(root.textContent).not.toContain('Live');
     expect(root.querySelector('a')?.getAttribute('aria-label')).toBe('No power in San Felipe, Low confidence');
+  });
+
+  test("the week's scheduled notices, boxed above the cards, each a link to its page", () => {
+    const official = { title: 'Mantenimiento', sourceName: 'ENSA', sourceUrl: null, scheduledStart: NOW + 30 * MINUTE, scheduledEnd: NOW + 90 * MINUTE };
+    const notice = makeIncident({ id: 'n1', kind: 'official', official, lastActivityAt: NOW }, NOW);
+    const plan: StartPlan = { locale: 'es', follows: [], votes: {} };
+    const root = drawn(plan, [...feed, notice]);
+    const links = [...root.querySelectorAll('a')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['/incident/n1', '/incident/a', '/incident/b%2F2']);
+    expect(links[0].textContent).toContain(upcomingWhen(notice, 'es', NOW, makeT('es')));
   });
 });

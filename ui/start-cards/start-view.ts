@@ -3,11 +3,10 @@
 // what the app's card says (ui/card-text.ts) and opening the incident's page when tapped.
 import { makeT, type Locale, type Translator } from '../../core/i18n';
 import { timeAgo } from '../../core/time';
-import { placePillLabel, placePillText, mapBoxHeight, reportLabelFits } from '../../screens/map/map-rules';
+import { mapBoxHeight, placePillLabel, placePillText, reportLabelFits, upcomingWhen } from '../../screens/map/map-rules';
 import { offlineMessage } from '../offline-text';
 import { cardText } from '../card-text';
 import { mustStack } from '../label-fit';
-import { badgeTone, themes } from '../palette';
 import { tabBarHeight, tabTitle } from '../tab-bar';
 import { START_CARD_TEST_ID } from './handoff';
 import type { StartPlan, StartScreen } from './start-plan';
@@ -118,6 +117,23 @@ function followedStrip(inputs: StartViewInputs, t: Translator): HTMLElement {
   return view('places', title, ...pills);
 }
 
+function upcomingBox(inputs: StartViewInputs, t: Translator, locale: Locale): HTMLElement {
+  const rows = inputs.screen.upcoming.map((incident) => {
+    const row = el(
+      'a',
+      'v upcoming-row',
+      text('upcoming-emoji', incident.type === 'water' ? '💧' : '⚡'),
+      view('upcoming-texts', text('upcoming-area', incident.areaName), text('upcoming-when', upcomingWhen(incident, locale, inputs.screen.now, t))),
+      text('chevron', '›'),
+    );
+    row.setAttribute('href', incidentPath(incident.id));
+    return row;
+  });
+  return view('card upcoming', text('upcoming-title', `🗓️ ${t('upcoming.title')}`), ...rows);
+}
+
+const incidentPath = (id: string): string => `/incident/${encodeURIComponent(id)}`;
+
 function sortChips(t: Translator): HTMLElement {
   return hidden(
     view('sorts', text('sort sort-on', `🕒 ${t('home.sort.recent')}`), text('sort', `📍 ${t('home.sort.near')}`)),
@@ -133,7 +149,6 @@ function card(inputs: StartViewInputs, index: number): HTMLElement {
   const { plan, screen } = inputs;
   const incident = screen.cards[index];
   const t = makeT(plan.locale);
-  const theme = themes.light;
   const said = cardText(incident, {
     now: screen.now,
     locale: plan.locale,
@@ -149,16 +164,15 @@ function card(inputs: StartViewInputs, index: number): HTMLElement {
     'badges',
     ...said.badges.map((badge) => {
       const node = text('badge', badge.label);
-      const look = badgeTone(badge.tone, theme);
-      node.style.background = look.bg;
-      node.style.color = look.fg;
+      node.style.background = `var(--vs-badge-${badge.tone}-bg)`;
+      node.style.color = `var(--vs-badge-${badge.tone}-fg)`;
       return node;
     }),
   );
   const top = view('top', icon, view('middle', badges, text('title', said.title), text('place', said.place)), text('time', said.time));
 
   const body = el('a', 'body', top);
-  body.setAttribute('href', `/incident/${encodeURIComponent(incident.id)}`);
+  body.setAttribute('href', incidentPath(incident.id));
   body.setAttribute('aria-label', said.label);
   body.dataset.testid = `${START_CARD_TEST_ID}${incident.id}`;
   if (said.official) {
@@ -169,12 +183,11 @@ function card(inputs: StartViewInputs, index: number): HTMLElement {
   const box = view(`card${said.active ? '' : ' card-off'}`, body);
   box.style.borderLeftColor = `var(--vs-${said.type})`;
   if (said.showVotes) {
-    const levelColor = { high: theme.colors.bad, medium: theme.colors.power, low: '#94a3b8' }[said.level];
     const fill = view('fill');
     fill.style.width = `${said.barPercent}%`;
-    fill.style.background = levelColor;
+    fill.style.background = `var(--vs-bar-${said.level})`;
     const word = text('level', said.confidenceWord);
-    word.style.color = levelColor;
+    word.style.color = `var(--vs-level-${said.level})`;
     body.append(view('confidence', text('secondary', said.confidenceTitle), view('track', fill), word));
 
     // Drawn as the app draws them, dimmed and unable to act until the app has loaded.
@@ -225,6 +238,7 @@ export function drawStartScreen(root: HTMLElement, inputs: StartViewInputs): voi
     tiles(inputs, t),
     inputs.source === 'live' ? liveRow(inputs, t, plan.locale) : null,
     followedStrip(inputs, t),
+    screen.upcoming.length > 0 ? upcomingBox(inputs, t, plan.locale) : null,
     screen.sortable ? sortChips(t) : null,
     ...screen.cards.map((_, index) => card(inputs, index)),
   );
