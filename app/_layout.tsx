@@ -1,9 +1,10 @@
 import { Stack, router } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { addNotificationTapListener } from '../services/notifications';
+import { firstScreenDrawn } from '../services/start-cards';
 import { AppProvider, useApp } from '../services/store';
 import { tabTitle } from '../ui/tab-bar';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -31,6 +32,9 @@ export default function RootLayout() {
 export function RootStack() {
   const { t } = useApp();
   const { colors } = useTheme();
+
+  // Whatever the first screen is, the page's own first cards (web) are not left over it.
+  useLayoutEffect(firstScreenDrawn, []);
 
   // A tapped alert opens its incident above whatever is on screen.
   useEffect(

@@ -6,6 +6,11 @@ import type { RemainingEstimate, TypicalDurations } from '../core/estimate';
 import type { Locale } from '../core/i18n';
 import { expireIfStale, toView, type IncidentType, type IncidentView, type VoteKind } from '../core/incidents';
 import type { PlaceStatistics } from '../core/stats';
+import type { StartAnswer } from '../ui/start-cards/handoff';
+import { isFiniteNumber, parseBody, readIncidentList, type IncidentListAnswer } from './incident-list';
+import { takeStartRequest } from './start-cards';
+
+export { isIncidentView, readIncidentList, type IncidentListAnswer } from './incident-list';
 
 export const API_TIMEOUT_MS = 8000;
 
@@ -29,12 +34,6 @@ export function isApiError(error: unknown): error is ApiError {
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface IncidentListAnswer {
-  incidents: IncidentView[];
-  now: number;
-  [field: string]: unknown;
-}
 
 export interface ApprovedPhoto {
   id: string;
@@ -165,16 +164,6 @@ export function queryString(params: Readonly<Record<string, QueryValue>>): strin
     .join('&');
 }
 
-function parseBody(text: string): WireRecord {
-  if (text === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as WireRecord) : {};
-  } catch {
-    return {};
-  }
-}
-
 function refusal(status: number, body: WireRecord): ApiError {
   // The service's own reason, even an empty one; "HTTP <status>" only when it gave none.
   const message = typeof body.error === 'string' ? body.error : `HTTP ${status}`;
@@ -210,6 +199,13 @@ interface KeptList {
   answer: IncidentListAnswer;
   /** The local clock when it arrived. */
   receivedAt: number;
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No answer in time')), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 // Stand-ins for fetch in tests may give no headers at all.
@@ -261,12 +257,20 @@ export function createApiClient(
   // The last list answer per query with its tag: polls of an unchanged feed download nothing.
   const keptLists = new Map<string, KeptList>();
 
+  // The web page may have asked for this list already while the app loaded: its answer is taken
+  // once, within the same time limit as any exchange, counted from when the page asked.
+  async function listExchange(path: string, kept: KeptList | undefined): Promise<StartAnswer> {
+    const asked = kept ? undefined : takeStartRequest(base + path);
+    if (asked !== undefined) return withinTime(asked.answer, timeoutMs - Math.max(0, clock() - asked.askedAt));
+    const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
+    return { status: response.status, ok: response.ok, etag: headerOf(response, 'etag'), body };
+  }
+
   async function listAnswer(path: string): Promise<IncidentListAnswer> {
     const kept = keptLists.get(path);
-    const { response, body } = await exchange(path, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
-    if (response.status === 304 && kept) return advanceList(kept.answer, clock() - kept.receivedAt);
-    if (!response.ok) throw refusal(response.status, body);
-    const tag = headerOf(response, 'etag');
+    const { status, ok, etag: tag, body } = await listExchange(path, kept);
+    if (status === 304 && kept) return advanceList(kept.answer, clock() - kept.receivedAt);
+    if (!ok) throw refusal(status, body);
     const list = readIncidentList(body);
     if (tag && list) keptLists.set(path, { tag, answer: list, receivedAt: clock() });
     else keptLists.delete(path);
@@ -375,42 +379,6 @@ function reportBody(input: ReportRequest): Record<string, unknown> {
   body.note = input.note ?? null;
   body.deviceId = input.deviceId;
   return body;
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/**
- * Whether a record from the wire has the fields every view relies on to place and judge an
- * incident. Records that pass are kept exactly as received.
- */
-export function isIncidentView(value: unknown): value is IncidentView {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as WireRecord;
-  return (
-    isText(record.id) &&
-    record.id !== '' &&
-    isText(record.type) &&
-    isText(record.status) &&
-    isText(record.areaSlug) &&
-    isFiniteNumber(record.lat) &&
-    isFiniteNumber(record.lng) &&
-    isFiniteNumber(record.startedAt) &&
-    isFiniteNumber(record.expiresAt)
-  );
-}
-
-/**
- * The incident list of a list answer (a live one or the saved one), or undefined when the
- * record is not one: no list, or no service clock. Members that are not incidents are left out.
- */
-export function readIncidentList(value: unknown): IncidentListAnswer | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const record = value as WireRecord;
-  if (!Array.isArray(record.incidents) || !isFiniteNumber(record.now)) return undefined;
-  const incidents: unknown[] = record.incidents;
-  const valid = incidents.every(isIncidentView) ? (incidents as IncidentView[]) : incidents.filter(isIncidentView);
-  return valid === incidents ? (record as IncidentListAnswer) : { ...record, incidents: valid, now: record.now };
 }
 
 const isDuration = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;

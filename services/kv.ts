@@ -1,19 +1,7 @@
 // The app's saved values: texts under "vm_…" keys in the platform's key-value store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export const KEYS = Object.freeze({
-  locale: 'vm_locale',
-  apiOverride: 'vm_api_override',
-  device: 'vm_device',
-  follows: 'vm_follows',
-  cache: 'vm_cache_v1',
-  votes: 'vm_votes',
-  onboarded: 'vm_onboarded',
-  alertSeen: 'vm_alert_seen_v1',
-  recentPlaces: 'vm_recent_places_v1',
-  mapPrefs: 'vm_map_prefs',
-  lastWhere: 'vm_last_where',
-});
+export { KEYS } from './saved-values';
 
 export const kv = {
   get(key: string): Promise<string | null> {
@@ -38,12 +26,4 @@ export const kv = {
   },
 };
 
-/** Parsed JSON of a saved text, or undefined when nothing was saved or the text is not JSON. */
-export function parseSaved(text: string | null | undefined): unknown {
-  if (text == null || text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+export { parseSaved } from './saved-values';

@@ -10,15 +10,17 @@ import { afterDrawing } from './after-drawing';
 import { createApiClient, readIncidentList, type ApiClient, type IncidentListAnswer } from './api';
 import { defaultApiBase } from './config';
 import { KEYS, kv, parseSaved } from './kv';
+import { cleanApiBase, readFollows, readVotes, type VoteTable } from './saved-values';
 import { checkAlerts, registerForPush } from './notifications';
 import { declarePageLanguage } from './page-language';
+
+export { cleanApiBase, type VoteTable } from './saved-values';
 
 export const REFRESH_INTERVAL_MS = 30_000;
 /** How long the first screen may wait for the live answer when there is no saved feed. */
 export const START_FEED_WAIT_MS = 500;
 
 export type FeedSource = 'loading' | 'live' | 'cache' | 'sample';
-export type VoteTable = Readonly<Record<string, VoteKind>>;
 
 export interface AppState {
   locale: Locale;
@@ -79,11 +81,6 @@ const ignore = (): void => undefined;
 
 const delay = (ms: number): Promise<void> => new Promise((settle) => setTimeout(settle, ms));
 
-export function cleanApiBase(text: string | null | undefined): string | null {
-  const cleaned = (text ?? '').trim().replace(/\/+$/u, '');
-  return cleaned === '' ? null : cleaned;
-}
-
 function formatUuid(bytes: ArrayLike<number>): string {
   const hex = Array.from(bytes, (byte, index) => {
     // Version 4, variant 10xx.
@@ -107,23 +104,6 @@ function randomId(): string {
   } catch {
     return formatUuid(Array.from({ length: 16 }, () => Math.floor(Math.random() * 256)));
   }
-}
-
-function readFollows(text: string | null | undefined): string[] {
-  const saved = parseSaved(text);
-  if (!Array.isArray(saved)) return [];
-  const slugs = saved.filter((slug): slug is string => typeof slug === 'string' && slug !== '');
-  return [...new Set(slugs)];
-}
-
-function readVotes(text: string | null | undefined): VoteTable {
-  const saved = parseSaved(text);
-  if (saved === null || typeof saved !== 'object' || Array.isArray(saved)) return {};
-  const votes: Record<string, VoteKind> = {};
-  for (const [id, kind] of Object.entries(saved as Record<string, unknown>)) {
-    if (kind === 'confirm' || kind === 'resolved') votes[id] = kind;
-  }
-  return votes;
 }
 
 // Unreadable values count as never saved, and a failing store still lets the app start.

@@ -9,6 +9,7 @@ import { publicSiteUrl } from '../services/config';
 import { useApp } from '../services/store';
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch, type FakeReply } from '../test-support/testing';
 import { IncidentCard } from './IncidentCard';
+import * as cardTexts from './card-text';
 import * as rules from './incident-card-rules';
 import { colors } from './theme';
 import { ToastProvider } from './toast';
@@ -415,7 +416,7 @@ describe('redrawing', () => {
   }
 
   test('a list redraw or an equal record does not draw the card again; a changed one does', async () => {
-    const titles = jest.spyOn(rules, 'cardTitle');
+    const titles = jest.spyOn(cardTexts, 'cardText');
     await renderWithApp(<Around start={makeIncident({ notes: ['sin luz'] })} />, { wrapper: ToastProvider });
     const drawn = titles.mock.calls.length;
     expect(drawn).toBeGreaterThan(0);

@@ -3,7 +3,6 @@ import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, Share, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { formatDateTime } from '../core/time';
 import { incidentShareText } from '../core/share';
 import type { ConfidenceLevel, VoteKind } from '../core/incidents';
 import { isIncidentView } from '../services/api';
@@ -13,24 +12,8 @@ import { Badge } from './Badge';
 import { Button } from './Button';
 import { Card } from './Card';
 import { mustStack } from './label-fit';
-import {
-  barPercent,
-  cardA11yLabel,
-  cardBadges,
-  cardTime,
-  cardTitle,
-  factsLine,
-  firstNote,
-  incidentLink,
-  isFollowed,
-  isUpcoming,
-  levelOf,
-  placeLine,
-  sameCardInputs,
-  voteFailureToast,
-  voteToast,
-  type CardInputs,
-} from './incident-card-rules';
+import { cardText } from './card-text';
+import { incidentLink, sameCardInputs, voteFailureToast, voteToast, type CardInputs } from './incident-card-rules';
 import { themedStyles, typeEmoji, useTheme } from './theme';
 import { useToast } from './toast';
 
@@ -95,12 +78,8 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
 
   const id = incident.id;
   const myVote = myVotes[id];
-  const upcoming = isUpcoming(incident, now);
-  const active = incident.status === 'active';
-  const level = levelOf(incident);
-  const official = incident.official ?? null;
-  const note = compact ? undefined : firstNote(incident);
-  const type = incident.type === 'water' ? 'water' : 'power';
+  const text = cardText(incident, { now, locale, t, follows, myVote, compact, distanceKm });
+  const { type, level, showVotes, active, official, facts, note, confirmLabel, resolvedLabel } = text;
 
   const vote = useCallback(
     async (kind: VoteKind) => {
@@ -142,12 +121,8 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
     router.push({ pathname: '/incident/[id]', params: { id } });
   }, [router, id]);
 
-  const showVotes = active && !upcoming;
   const { typeColor, typeBg } = useTheme();
   const { styles, levelBar, levelText } = useStyles();
-  const confirmLabel = myVote === 'confirm' ? `✓ ${t('incident.youConfirmed')}` : `🙋 ${t('incident.confirm')}`;
-  const resolvedLabel = myVote === 'resolved' ? `✓ ${t('incident.youResolved')}` : `✅ ${t('incident.resolved')}`;
-  const facts = factsLine(incident, now, locale, t);
 
   // Side by side while both labels fit on one line; one above the other on a narrow row.
   const [rowWidth, setRowWidth] = useState(0);
@@ -159,35 +134,29 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
 
   return (
     <Card style={[styles.card, { borderLeftColor: typeColor[type] }, !active && styles.inactive]}>
-      <Body linkable={linkable} onOpen={open} label={cardA11yLabel(incident, t)} testID={`incident-card-${id}`}>
+      <Body linkable={linkable} onOpen={open} label={text.label} testID={`incident-card-${id}`}>
         <View style={styles.top}>
           <View style={[styles.icon, { backgroundColor: typeBg[type] }]}>
             <Text style={styles.iconEmoji}>{typeEmoji[type]}</Text>
           </View>
           <View style={styles.middle}>
             <View style={styles.badges}>
-              {cardBadges(incident, isFollowed(incident, follows), t).map((badge) => (
+              {text.badges.map((badge) => (
                 <Badge key={badge.label} label={badge.label} tone={badge.tone} />
               ))}
             </View>
             <Text style={styles.title} numberOfLines={2}>
-              {cardTitle(incident)}
+              {text.title}
             </Text>
-            <Text style={styles.place}>{placeLine(incident, distanceKm, t)}</Text>
+            <Text style={styles.place}>{text.place}</Text>
           </View>
-          <Text style={styles.time}>{cardTime(incident, now, locale)}</Text>
+          <Text style={styles.time}>{text.time}</Text>
         </View>
 
         {official ? (
           <View style={styles.notice}>
             <Text style={styles.noticeTitle}>{official.title}</Text>
-            <Text style={styles.noticeWindow}>
-              {'🗓️ ' +
-                t('incident.officialWindow', {
-                  from: formatDateTime(locale, official.scheduledStart),
-                  to: formatDateTime(locale, official.scheduledEnd),
-                })}
-            </Text>
+            <Text style={styles.noticeWindow}>{official.window}</Text>
           </View>
         ) : null}
 
@@ -195,18 +164,18 @@ function IncidentCardView({ incident, compact = false, linkable = true, distance
 
         {showVotes ? (
           <View style={styles.confidence}>
-            <Text style={styles.secondary}>{t('incident.confidence')}</Text>
+            <Text style={styles.secondary}>{text.confidenceTitle}</Text>
             <View style={styles.track}>
               <View
                 testID="confidence-fill"
                 style={[
                   styles.fill,
-                  { width: `${barPercent(incident.confidence)}%`, backgroundColor: levelBar[level] },
+                  { width: `${text.barPercent}%`, backgroundColor: levelBar[level] },
                 ]}
               />
             </View>
             <Text style={[styles.level, { color: levelText[level] }]}>
-              {t(`incident.confidence.${level}`)}
+              {text.confidenceWord}
             </Text>
           </View>
         ) : null}

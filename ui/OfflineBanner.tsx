@@ -1,23 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Locale, Translator } from '../core/i18n';
-import { timeAgo } from '../core/time';
 import { useApp } from '../services/store';
+import { offlineMessage } from './offline-text';
 import { themedStyles } from './theme';
 
-/** What the strip says for a feed source, or nothing when the feed is live or still loading. */
-export function offlineMessage(
-  source: string,
-  cachedAt: number | null,
-  locale: Locale,
-  t: Translator,
-  now: number,
-): string | undefined {
-  if (source === 'live' || source === 'loading') return undefined;
-  if (source === 'cache' && cachedAt !== null && cachedAt !== undefined) {
-    return t('offline.cached', { time: timeAgo(locale, cachedAt, now) });
-  }
-  return t('offline.banner');
-}
+export { offlineMessage };
 
 /** The strip under the header that says the feed on show is not live. */
 export function OfflineBanner() {

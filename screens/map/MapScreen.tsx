@@ -1,7 +1,7 @@
 // The home tab: the live map with its type filters, then the counts, the followed places, the
 // week's scheduled outages and the outage cards, with a report button that floats over them.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -19,6 +19,7 @@ import { followedPlaces } from '../../core/alerts';
 import type { FlyTarget } from '../../map/OutageMap';
 import { OutageMap } from '../../map/OutageMap';
 import { afterDrawing } from '../../services/after-drawing';
+import { holdStartCards, retireStartCards } from '../../services/start-cards';
 import { KEYS, kv } from '../../services/kv';
 import { currentPosition, lastKnownPosition, type Position } from '../../services/location';
 import { useApp } from '../../services/store';
@@ -74,6 +75,14 @@ export default function MapScreen() {
     const timer = setTimeout(() => setMapMounted(true), MAP_AT_THE_LATEST_MS);
     return () => clearTimeout(timer);
   }, [loading, mapMounted]);
+
+  // The page's own first cards (web) stand in while the feed is still coming, and go in the very
+  // commit that draws this list's cards, or anything else in their place.
+  useLayoutEffect(() => {
+    if (loading) holdStartCards();
+    else retireStartCards();
+  }, [loading]);
+  useLayoutEffect(() => retireStartCards, []);
 
   const { show } = useToast();
   const router = useRouter();

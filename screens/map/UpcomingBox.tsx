@@ -2,9 +2,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
-import { formatDateTime, timeUntil } from '../../core/time';
 import { Card } from '../../ui/Card';
 import { themedStyles } from '../../ui/theme';
+import { upcomingWhen } from './map-rules';
 
 interface UpcomingBoxProps {
   upcoming: readonly IncidentView[];
@@ -19,9 +19,7 @@ export function UpcomingBox({ upcoming, t, locale, now, onOpen }: UpcomingBoxPro
   return (
     <Card style={styles.upcoming}>
       <Text style={styles.upcomingTitle}>{`🗓️ ${t('upcoming.title')}`}</Text>
-      {upcoming.map((incident) => {
-        const start = incident.official?.scheduledStart ?? now;
-        return (
+      {upcoming.map((incident) => (
           <Pressable
             key={incident.id}
             onPress={() => onOpen(incident.id)}
@@ -32,14 +30,11 @@ export function UpcomingBox({ upcoming, t, locale, now, onOpen }: UpcomingBoxPro
             <Text style={styles.upcomingEmoji}>{incident.type === 'water' ? '💧' : '⚡'}</Text>
             <View style={styles.upcomingTexts}>
               <Text style={styles.upcomingArea}>{incident.areaName}</Text>
-              <Text style={styles.upcomingWhen}>
-                {`${formatDateTime(locale, start)} · ${t('home.upcomingIn', { time: timeUntil(locale, start, now) })}`}
-              </Text>
+              <Text style={styles.upcomingWhen}>{upcomingWhen(incident, locale, now, t)}</Text>
             </View>
             <Text style={styles.chevron}>›</Text>
           </Pressable>
-        );
-      })}
+      ))}
     </Card>
   );
 }

@@ -2,8 +2,9 @@
 // choices, so that it can be checked without drawing anything.
 import type { FollowedPlace } from '../../core/alerts';
 import { distanceKm, type Point } from '../../core/areas';
-import type { Translator } from '../../core/i18n';
+import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentType, IncidentView } from '../../core/incidents';
+import { formatDateTime, timeUntil } from '../../core/time';
 
 export type MapFilter = 'all' | 'water' | 'power';
 export type MapSort = 'recent' | 'near';
@@ -111,6 +112,12 @@ export function upcomingIncidents(incidents: readonly IncidentView[], now: numbe
     })
     .sort((a, b) => (a.official?.scheduledStart ?? 0) - (b.official?.scheduledStart ?? 0))
     .slice(0, MAX_UPCOMING);
+}
+
+/** When a scheduled notice in the upcoming box starts, and how soon. */
+export function upcomingWhen(incident: IncidentView, locale: Locale, now: number, t: Translator): string {
+  const start = incident.official?.scheduledStart ?? now;
+  return `${formatDateTime(locale, start)} · ${t('home.upcomingIn', { time: timeUntil(locale, start, now) })}`;
 }
 
 export interface ListItem {
