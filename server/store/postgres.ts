@@ -2,6 +2,7 @@
 // (across any number of service processes): reports one after another for each place key they
 // hold, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
+import { runPipelined } from './pg-pipeline';
 import { migrate, SqlStore } from './sql-store';
 import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
@@ -141,12 +142,9 @@ class PostgresDriver implements SqlDriver {
       };
       result = await work({ ...sessionOf(client), atCommit, lockMore }, openingRow);
       if (last) {
-        const written = last.before.map(inlined);
-        const together = written.every((sql) => sql !== undefined) ? (written as string[]) : [];
-        if (together.length === 0) for (const { sql, params } of last.before) await sessionOf(client).run(sql, params);
-        // A plain query of several statements answers with a result for each.
-        const results = (await client.query([...together, last.sql, 'COMMIT', ...after].join('; '))) as unknown as pg.QueryResult[];
-        last.row = results[together.length]?.rows[0] as Row | undefined;
+        const ending = [last.sql, 'COMMIT', ...after].map((sql) => ({ sql, params: [] }));
+        const results = await runPipelined(client, [...last.before, ...ending]);
+        last.row = results[last.before.length]?.rows[0] as Row | undefined;
       } else {
         await client.query(['COMMIT', ...after].join('; '));
       }

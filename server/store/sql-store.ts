@@ -463,9 +463,10 @@ export class SqlStore implements IncidentStore {
           await enqueueAlerts(tx, [{ before, after: write.incident }], stamp);
           writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
         }
-        // Counted last: the counter rows are shared by all of a network's reports, so they are
-        // held for the shortest time. A report refused there has stored nothing.
-        await bump(writes, charge && used ? chargeStatements(charge, used) : []);
+        // Written with the commit, in its round trip on PostgreSQL, so the report's keys and rows
+        // are held for the shortest time; counted last, as the counter rows are shared by all of
+        // a network's reports. A report refused there has stored nothing.
+        await bump([], [...writes, ...(charge && used ? chargeStatements(charge, used) : [])]);
         return write.result;
       },
       keys ? { keys, opening } : undefined,
