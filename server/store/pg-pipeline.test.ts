@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { runPipelined } from './pg-pipeline';
+import { completedBefore, runPipelined } from './pg-pipeline';
 
 // Runs when VELMORA_TEST_PG_URL names a database.
 const url = process.env.VELMORA_TEST_PG_URL;
@@ -30,15 +30,16 @@ const url = process.env.VELMORA_TEST_PG_URL;
     expect(results[1].rows).toEqual([{ text: odd, data: { note: odd } }]);
   });
 
-  test('a failing statement stops the rest, inside a transaction, and the connection stays usable', async () => {
+  test('a failing statement stops the rest and says how many completed; the connection stays usable', async () => {
     await client.query('BEGIN');
-    await expect(
-      runPipelined(client, [
-        { sql: 'INSERT INTO said (n) VALUES (?)', params: [2] },
-        { sql: 'INSERT INTO said (n) VALUES (?)', params: [2] },
-        { sql: 'COMMIT', params: [] },
-      ]),
-    ).rejects.toThrow(/duplicate key/);
+    const failed = await runPipelined(client, [
+      { sql: 'INSERT INTO said (n) VALUES (?)', params: [2] },
+      { sql: 'INSERT INTO said (n) VALUES (?)', params: [2] },
+      { sql: 'COMMIT', params: [] },
+    ]).catch((error: unknown) => error);
+    // The database's own error, and how far the statements got before it.
+    expect(failed).toMatchObject({ code: '23505', message: expect.stringMatching(/duplicate key/) });
+    expect(completedBefore(failed)).toBe(1);
     await client.query('ROLLBACK');
     expect((await client.query('SELECT count(*)::int AS n FROM said')).rows).toEqual([{ n: 0 }]);
   });

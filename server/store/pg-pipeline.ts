@@ -16,6 +16,15 @@ interface WireConnection {
 
 interface QueryBase {
   submit(connection: WireConnection): Error | null;
+  handleCommandComplete(message: unknown, connection: WireConnection): void;
+  handleError(error: Error, connection: WireConnection): void;
+}
+
+const COMPLETED = Symbol('completed');
+
+/** How many of a pipeline's statements had completed before it failed with `error`. */
+export function completedBefore(error: unknown): number {
+  return typeof error === 'object' && error !== null ? Number((error as { [COMPLETED]?: number })[COMPLETED] ?? 0) : 0;
 }
 
 // pg's own value conversion, the one a single statement's values go through.
@@ -29,6 +38,19 @@ class Pipeline extends Query {
     callback: (error: Error | null, results: unknown) => void,
   ) {
     super({ text: statements.map((statement) => statement.sql).join('; '), callback });
+  }
+
+  completed = 0;
+
+  override handleCommandComplete(message: unknown, connection: WireConnection): void {
+    this.completed += 1;
+    super.handleCommandComplete(message, connection);
+  }
+
+  override handleError(error: Error, connection: WireConnection): void {
+    // The error itself goes on, so callers still see the database's code and message.
+    if (typeof error === 'object' && error !== null) (error as { [COMPLETED]?: number })[COMPLETED] = this.completed;
+    super.handleError(error, connection);
   }
 
   override submit(connection: WireConnection): Error | null {

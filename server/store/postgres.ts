@@ -2,7 +2,7 @@
 // (across any number of service processes): reports one after another for each place key they
 // hold, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
-import { runPipelined } from './pg-pipeline';
+import { completedBefore, runPipelined } from './pg-pipeline';
 import { migrate, SqlStore } from './sql-store';
 import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
@@ -60,6 +60,11 @@ function lockStatements(scope: WriteScope | undefined): string {
       END LOOP;
     END $cells$`;
 }
+
+const plain = (sql: string): Statement => ({ sql, params: [] });
+
+/** Opens the short transaction that announces a commit. */
+const ANNOUNCING = ['BEGIN', 'SET LOCAL synchronous_commit TO off'];
 
 /** Lets go of a transaction's map cells once its end is known to every other session. */
 const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
@@ -142,9 +147,22 @@ class PostgresDriver implements SqlDriver {
       };
       result = await work({ ...sessionOf(client), atCommit, lockMore }, openingRow);
       if (last) {
-        const ending = [last.sql, 'COMMIT', ...after].map((sql) => ({ sql, params: [] }));
-        const results = await runPipelined(client, [...last.before, ...ending]);
-        last.row = results[last.before.length]?.rows[0] as Row | undefined;
+        const committing = [...last.before, ...['COMMIT', ...after].map(plain)];
+        // What follows the commit is no report's data: it need not wait for its own flush.
+        const following = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
+        let results: pg.QueryResult[];
+        try {
+          results = await runPipelined(client, [...committing, ...following]);
+        } catch (error) {
+          // Committed, but not announced: the connection is set right and the announcement sent alone.
+          if (completedBefore(error) < committing.length) throw error;
+          await client.query(['ROLLBACK', ...after].join('; ')).catch(() => undefined);
+          results = await runPipelined(client, [last.sql].map(plain)).then(
+            (alone) => [...new Array<pg.QueryResult>(committing.length + ANNOUNCING.length), ...alone],
+            () => [],
+          );
+        }
+        last.row = results[committing.length + ANNOUNCING.length]?.rows[0] as Row | undefined;
       } else {
         await client.query(['COMMIT', ...after].join('; '));
       }

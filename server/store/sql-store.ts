@@ -138,6 +138,7 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
     const pending = pendingMigrations(applied);
     for (const migration of pending) {
       for (const statement of migration.statements) await tx.run(statement);
+      if (driver.kind === 'postgres') for (const statement of migration.postgresStatements ?? []) await tx.run(statement);
       await migration.backfill?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
@@ -153,11 +154,19 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
 const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`;
 
 /**
- * The same, announced to every process once it commits. A database holds several stores (one
- * per schema), so the announcement names its own.
+ * PostgreSQL's revision, taken from a sequence once the change has committed, and announced to
+ * every process. Taken after the commit, a revision is higher than every revision taken before
+ * the change was visible: an answer made without the change carries a lower one, so whatever
+ * order announcements arrive in, the highest heard moves past it. A database holds several
+ * stores (one per schema), so the announcement names its own.
  */
-const nextAnnouncedRevisionSql = `WITH next AS (${nextRevisionSql})
-  SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`;
+const nextAnnouncedRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
+  FROM (SELECT nextval('revision_seq') AS value) AS next`;
+
+const revisionSql = {
+  sqlite: `SELECT value FROM meta WHERE key = 'revision'`,
+  postgres: `SELECT last_value AS value FROM revision_seq`,
+} as const;
 
 /**
  * Runs writes that touch rows apart from each other. On PostgreSQL they are the data-modifying
@@ -340,7 +349,7 @@ export class SqlStore implements IncidentStore {
   }
 
   private async readRevision(): Promise<number> {
-    const row = await this.db.get(`SELECT value FROM meta WHERE key = 'revision'`);
+    const row = await this.db.get(revisionSql[this.kind]);
     const value = Number(row?.value ?? 0);
     this.committed = Math.max(this.committed ?? 0, value);
     return value;
@@ -374,10 +383,8 @@ export class SqlStore implements IncidentStore {
     const result = await this.db.transaction((tx, opening) => {
       const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
         await runTogether(tx, alongside, this.kind);
-        // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
-        // it is taken in the commit's own round trip, so no writer holds it while this process
-        // is busy elsewhere. The row still orders the commits, so every process sees revisions
-        // in the order their changes became visible.
+        // On PostgreSQL the writes given last go in the commit's own round trip, and the revision
+        // is taken just after the commit in that same trip, so no writer waits for another's.
         if (tx.atCommit) {
           revision ??= tx.atCommit(nextAnnouncedRevisionSql, last);
         } else {

@@ -15,9 +15,9 @@ export interface SqlSession {
   /** Runs a statement and returns how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
-   * Within a transaction, where the driver can: `sql` (a statement without values) runs last, in
-   * one round trip with the commit, after `before`. Its first row is filled in once the commit
-   * is done.
+   * Within a transaction, where the driver can: `before` runs last in the transaction, and `sql`
+   * (a statement without values) right after its commit, all in one round trip. Its first row
+   * is filled in once both are done.
    */
   atCommit?(sql: string, before?: readonly Statement[]): { row?: Row };
   /**
