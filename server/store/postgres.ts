@@ -96,6 +96,37 @@ function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
   };
 }
 
+/**
+ * The transaction's last writes, its commit and `after`, then `last.sql` in a short transaction
+ * of its own, all in one round trip. What follows the commit is no report's data, so it does not
+ * wait for its own flush. When only that part fails, the change is still committed: the
+ * announcement is sent once more alone, and the answer stands.
+ */
+async function commitAndAnnounce(
+  client: pg.PoolClient,
+  last: { sql: string; before: readonly Statement[] },
+  after: readonly string[],
+): Promise<{ row?: Row; broken: boolean }> {
+  const committing = [...last.before, ...['COMMIT', ...after].map(plain)];
+  const announcing = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
+  try {
+    const results = await runPipelined(client, [...committing, ...announcing]);
+    return { row: results[committing.length + ANNOUNCING.length]?.rows[0] as Row | undefined, broken: false };
+  } catch (error) {
+    if (completedBefore(error) <= last.before.length) throw error;
+    const usable = await client.query(['ROLLBACK', ...after].join('; ')).then(
+      () => true,
+      () => false,
+    );
+    if (!usable) return { broken: true };
+    const alone = await client.query(last.sql).then(
+      (answer) => answer.rows[0] as Row | undefined,
+      () => undefined,
+    );
+    return { row: alone, broken: false };
+  }
+}
+
 class PostgresDriver implements SqlDriver {
   readonly kind = 'postgres' as const;
   private readonly session: SqlSession;
@@ -126,6 +157,7 @@ class PostgresDriver implements SqlDriver {
     const client = await this.pool.connect();
     const after = scope ? [UNLOCK_PLACES] : [];
     let result: T;
+    let broken = false;
     try {
       const opening = scope?.opening;
       const inline = opening && inlined(opening);
@@ -147,22 +179,9 @@ class PostgresDriver implements SqlDriver {
       };
       result = await work({ ...sessionOf(client), atCommit, lockMore }, openingRow);
       if (last) {
-        const committing = [...last.before, ...['COMMIT', ...after].map(plain)];
-        // What follows the commit is no report's data: it need not wait for its own flush.
-        const following = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
-        let results: pg.QueryResult[];
-        try {
-          results = await runPipelined(client, [...committing, ...following]);
-        } catch (error) {
-          // Committed, but not announced: the connection is set right and the announcement sent alone.
-          if (completedBefore(error) < committing.length) throw error;
-          await client.query(['ROLLBACK', ...after].join('; ')).catch(() => undefined);
-          results = await runPipelined(client, [last.sql].map(plain)).then(
-            (alone) => [...new Array<pg.QueryResult>(committing.length + ANNOUNCING.length), ...alone],
-            () => [],
-          );
-        }
-        last.row = results[committing.length + ANNOUNCING.length]?.rows[0] as Row | undefined;
+        const ended = await commitAndAnnounce(client, last, after);
+        last.row = ended.row;
+        broken = ended.broken;
       } else {
         await client.query(['COMMIT', ...after].join('; '));
       }
@@ -175,7 +194,7 @@ class PostgresDriver implements SqlDriver {
       client.release(rolledBack ? undefined : true);
       throw error;
     }
-    client.release();
+    client.release(broken || undefined);
     return result;
   }
 
