@@ -66,7 +66,7 @@ const plain = (sql: string): Statement => ({ sql, params: [] });
 /** Opens the short transaction that announces a commit. */
 const ANNOUNCING = ['BEGIN', 'SET LOCAL synchronous_commit TO off'];
 
-/** Lets go of a transaction's map cells once its end is known to every other session. */
+/** Lets go of a transaction's place keys once its end is known to every other session. */
 const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
 
 /**
