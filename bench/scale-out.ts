@@ -4,6 +4,11 @@
 // writes: they must give the same incidents, whichever process took the write, once the kept
 // answers' grace has passed. Report intake is measured the same way, one process against two.
 // Runs only when VELMORA_TEST_PG_URL is set.
+//
+// Both services trust the one proxy hop in front, and each reporting device's requests carry its
+// own client address in X-Forwarded-For, as a crowd behind a real proxy does: the per-address
+// limit would refuse a whole crowd from one address anyway. The baseline and the two-process run
+// are set up the same way; every other limit and setting is as in the rest of the benchmarks.
 import { cpus } from 'node:os';
 import { AREAS } from '../core/areas';
 import type { IncidentView } from '../core/incidents';
@@ -65,9 +70,9 @@ async function measure(port: number): Promise<LoadResult> {
 
 const REPORTERS = 50;
 
-/** Reports from new devices on 50 connections, as in `ingest.ts`; every one must be taken. */
+/** Reports from new devices on 50 connections, as in `ingest.ts`, each from an address of its own; every one must be taken. */
 async function measureIntake(port: number): Promise<LoadResult> {
-  const requests = reportRequests();
+  const requests = reportRequests().map((request) => ({ ...request, headers: { ...request.headers, 'x-forwarded-for': '{ip}' } }));
   const load = (seconds: number) => runLoad({ port, requests, connections: REPORTERS, workers: 4, durationMs: seconds * 1000 });
   await load(1);
   const result = await load(SECONDS);
@@ -125,7 +130,7 @@ async function main(): Promise<void> {
     await seedIncidents(store, cityOutage(Date.now(), 2000, 3000));
     await store.close();
 
-    const env = (dir: string) => serviceEnv(dir, { ...NO_RATE_LIMITS, VELMORA_DB: schema.schemaUrl });
+    const env = (dir: string) => serviceEnv(dir, { ...NO_RATE_LIMITS, VELMORA_DB: schema.schemaUrl, VELMORA_TRUST_PROXY: '1' });
     const a = await startService(env(temps[0].dir));
     started.push(a);
     const b = await startService(env(temps[1].dir));

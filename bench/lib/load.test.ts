@@ -11,7 +11,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     req.on('end', () => {
-      bodies.push(body);
+      bodies.push(`${body}|${String(req.headers['x-forwarded-for'] ?? '')}`);
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-type': 'text/plain' });
       res.end('ok');
     });
@@ -26,10 +26,10 @@ beforeEach(() => {
   bodies.length = 0;
 });
 
-test('every request of a run carries its own number, padded where asked, across workers', async () => {
+test('every request of a run carries its own number, padded or as an address where asked, in bodies and headers, across workers', async () => {
   const result = await runLoad({
     port,
-    requests: [{ method: 'POST', path: '/', body: '{"device":"app-{n8}","n":{n}}' }],
+    requests: [{ method: 'POST', path: '/', headers: { 'x-forwarded-for': '{ip}' }, body: '{"device":"app-{n8}","n":{n}}' }],
     connections: 4,
     workers: 2,
     durationMs: 10_000,
@@ -37,9 +37,11 @@ test('every request of a run carries its own number, padded where asked, across 
   });
   expect(result.count).toBe(40);
   expect(new Set(bodies).size).toBe(40);
-  for (const body of bodies) {
+  for (const entry of bodies) {
+    const [body, address] = entry.split('|');
     const parsed = JSON.parse(body) as { device: string; n: number };
     expect(parsed.device).toBe(`app-${String(parsed.n).padStart(8, '0')}`);
+    expect(address).toBe(`10.0.${parsed.n >> 8}.${parsed.n & 255}`);
   }
 });
 

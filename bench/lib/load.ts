@@ -10,8 +10,9 @@ export interface LoadRequest {
   path: string;
   headers?: Record<string, string>;
   /**
-   * "{n}" anywhere in the body is replaced with a number unique to the request within the run,
-   * "{n8}" with the same number as 8 zero-padded digits.
+   * "{n}" anywhere in the body or a header value is replaced with a number unique to the request
+   * within the run, "{n8}" with the same number as 8 zero-padded digits, "{ip}" with an IPv4
+   * address made from it (10.x.y.z, unique for the first 16 million requests).
    */
   body?: string;
 }
@@ -74,7 +75,17 @@ let errors = 0, firstError = null, bodyBytes = 0, sent = 0, pending = 0, seq = 0
 const inFlight = new Set();
 const started = Date.now();
 const stopAt = started + d.durationMs;
-const encoded = d.requests.map((r) => ({ ...r, hasN: typeof r.body === 'string' && (r.body.includes('{n}') || r.body.includes('{n8}')) }));
+const numbered = (text) => typeof text === 'string' && /\{(n|n8|ip)\}/.test(text);
+const encoded = d.requests.map((r) => ({
+  ...r,
+  hasN: numbered(r.body),
+  numberedHeaders: Object.entries(r.headers || {}).filter(([, value]) => numbered(value)).map(([name]) => name),
+}));
+const fill = (text, n) =>
+  text
+    .split('{n8}').join(String(n).padStart(8, '0'))
+    .split('{ip}').join('10.' + ((n >>> 16) & 255) + '.' + ((n >>> 8) & 255) + '.' + (n & 255))
+    .split('{n}').join(String(n));
 
 function send(dueAt, done) {
   const r = encoded[seq % encoded.length];
@@ -84,9 +95,10 @@ function send(dueAt, done) {
   pending += 1;
   const body =
     r.body === undefined ? undefined
-    : r.hasN ? r.body.split('{n8}').join(String(n).padStart(8, '0')).split('{n}').join(String(n))
+    : r.hasN ? fill(r.body, n)
     : r.body;
   const headers = { ...(r.headers || {}) };
+  for (const name of r.numberedHeaders) headers[name] = fill(headers[name], n);
   if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
   let finished = false;
   let req;

@@ -6,6 +6,8 @@ export interface Migration {
   version: number;
   name: string;
   statements: readonly string[];
+  /** Run after `statements`, on PostgreSQL only. */
+  postgresStatements?: readonly string[];
   /** Moves existing rows into the new shape, inside the migration's transaction. */
   backfill?: (tx: SqlSession) => Promise<void>;
 }
@@ -276,6 +278,16 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     name: 'a revision of the API keys, so each process may keep them in memory',
     statements: [`INSERT INTO meta (key, value) VALUES ('api_keys_revision', 0)`],
+  },
+  {
+    version: 9,
+    // Writers in several processes no longer queue for one row; the meta row stays SQLite's.
+    name: 'on PostgreSQL, the data revision from a sequence, continuing from the stored one',
+    statements: [],
+    postgresStatements: [
+      `CREATE SEQUENCE revision_seq MINVALUE 0`,
+      `SELECT setval('revision_seq', (SELECT value FROM meta WHERE key = 'revision'), true)`,
+    ],
   },
 ];
 

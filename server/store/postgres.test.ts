@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { createIncident } from '../../core/incidents';
 import { dropPostgresSchema, openPostgresStore } from './postgres';
 
@@ -46,6 +47,27 @@ describeStoreSuite(
       expect(await reader.revision()).toBe(1);
     } finally {
       await Promise.all([writer.close(), reader.close(), stranger.close()]);
+    }
+  });
+
+  test('a change whose revision cannot be taken after its commit is still answered as stored', async () => {
+    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+    schemas.push(name);
+    const store = await open(name);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const sequence = `"${name}".revision_seq`;
+    try {
+      await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
+      await admin.query(`ALTER SEQUENCE ${sequence} MAXVALUE 1`);
+      await store.importIncidents(['b'], () => [createIncident('b', AT, T0)]);
+      expect((await store.listRecent(0)).map((i) => i.id).sort()).toEqual(['a', 'b']);
+      await admin.query(`ALTER SEQUENCE ${sequence} NO MAXVALUE`);
+      await store.importIncidents(['c'], () => [createIncident('c', AT, T0)]);
+      expect(await store.revision()).toBe(2);
+    } finally {
+      await admin.end();
+      await store.close();
     }
   });
 });

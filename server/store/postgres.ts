@@ -1,12 +1,13 @@
 // PostgreSQL through pg: a pool for reads, and write transactions serialised by advisory locks
-// (across any number of service processes): reports one after another within each map cell they
-// may change, side by side elsewhere; every other write one after another with all.
+// (across any number of service processes): reports one after another for each place key they
+// hold, side by side elsewhere; every other write one after another with all.
 import pg from 'pg';
+import { completedBefore, runPipelined } from './pg-pipeline';
 import { migrate, SqlStore } from './sql-store';
 import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
-const CELL_LOCKS = 0x56454c43;
+const PLACE_LOCKS = 0x56454c43;
 const INT8_OID = 20;
 
 // Milliseconds since the epoch fit a double exactly, so BIGINT columns come back as numbers.
@@ -17,20 +18,56 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+function placeKeys(keys: readonly number[]): number[] {
+  const unique = [...new Set(keys)].sort((a, b) => a - b);
+  if (!unique.every((key) => Number.isSafeInteger(key) && key >= 0 && key <= 0x7fffffff)) throw new Error('place keys must be 32-bit integers');
+  return unique;
+}
+
 /**
  * The locks a write transaction takes, sent with its BEGIN in one round trip (a plain query, so
  * only numbers of this file's own making are written into it).
  */
 function lockStatements(scope: WriteScope | undefined): string {
   if (!scope) return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
-  const cells = [...new Set(scope.cells)].sort((a, b) => a - b);
-  if (!cells.every((cell) => Number.isSafeInteger(cell))) throw new Error('map cell keys must be integers');
-  // Side by side with writes elsewhere; one at a time within each cell. The shared lock comes
-  // first and the cells in order, so no two writers wait on each other; the revision row,
-  // updated last, orders the commits.
+  const cells = placeKeys(scope.keys);
+  // Side by side with writes elsewhere; one at a time for each key. The keys are taken all or
+  // none: a report that finds one busy lets go of the rest and waits for that one alone, so it
+  // never holds a key while it waits, and reports elsewhere never queue behind it. They are the
+  // session's own locks, let go of right after COMMIT or ROLLBACK (`UNLOCK_PLACES`).
   return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK});
-    SELECT count(pg_advisory_xact_lock(${CELL_LOCKS}, cell)) FROM unnest(ARRAY[${cells.join(', ')}]::int[]) AS cell`;
+    DO $cells$ DECLARE
+      cells int[] := ARRAY[${cells.join(', ')}]::int[];
+      waited int;
+      busy int;
+    BEGIN
+      LOOP
+        busy := NULL;
+        FOR i IN 1 .. cardinality(cells) LOOP
+          CONTINUE WHEN cells[i] = waited;
+          IF NOT pg_try_advisory_lock(${PLACE_LOCKS}, cells[i]) THEN
+            busy := cells[i];
+            FOR j IN 1 .. i - 1 LOOP
+              IF cells[j] IS DISTINCT FROM waited THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, cells[j]); END IF;
+            END LOOP;
+            EXIT;
+          END IF;
+        END LOOP;
+        EXIT WHEN busy IS NULL;
+        IF waited IS NOT NULL THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, waited); END IF;
+        PERFORM pg_advisory_lock(${PLACE_LOCKS}, busy);
+        waited := busy;
+      END LOOP;
+    END $cells$`;
 }
+
+const plain = (sql: string): Statement => ({ sql, params: [] });
+
+/** Opens the short transaction that announces a commit. */
+const ANNOUNCING = ['BEGIN', 'SET LOCAL synchronous_commit TO off'];
+
+/** Lets go of a transaction's place keys once its end is known to every other session. */
+const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
 
 /**
  * A statement with its values written in, for a plain query: only when every value is a number
@@ -57,6 +94,37 @@ function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
     get: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rows[0] as Row | undefined,
     run: async (sql, params = []) => (await client.query(numberPlaceholders(sql), [...params])).rowCount ?? 0,
   };
+}
+
+/**
+ * The transaction's last writes, its commit and `after`, then `last.sql` in a short transaction
+ * of its own, all in one round trip. What follows the commit is no report's data, so it does not
+ * wait for its own flush. When only that part fails, the change is still committed: the
+ * announcement is sent once more alone, and the answer stands.
+ */
+async function commitAndAnnounce(
+  client: pg.PoolClient,
+  last: { sql: string; before: readonly Statement[] },
+  after: readonly string[],
+): Promise<{ row?: Row; broken: boolean }> {
+  const committing = [...last.before, ...['COMMIT', ...after].map(plain)];
+  const announcing = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
+  try {
+    const results = await runPipelined(client, [...committing, ...announcing]);
+    return { row: results[committing.length + ANNOUNCING.length]?.rows[0] as Row | undefined, broken: false };
+  } catch (error) {
+    if (completedBefore(error) <= last.before.length) throw error;
+    const usable = await client.query(['ROLLBACK', ...after].join('; ')).then(
+      () => true,
+      () => false,
+    );
+    if (!usable) return { broken: true };
+    const alone = await client.query(last.sql).then(
+      (answer) => answer.rows[0] as Row | undefined,
+      () => undefined,
+    );
+    return { row: alone, broken: false };
+  }
 }
 
 class PostgresDriver implements SqlDriver {
@@ -87,7 +155,9 @@ class PostgresDriver implements SqlDriver {
 
   async transaction<T>(work: (session: SqlSession, opening?: Row) => Promise<T>, scope?: WriteScope): Promise<T> {
     const client = await this.pool.connect();
+    const after = scope ? [UNLOCK_PLACES] : [];
     let result: T;
+    let broken = false;
     try {
       const opening = scope?.opening;
       const inline = opening && inlined(opening);
@@ -100,19 +170,23 @@ class PostgresDriver implements SqlDriver {
         last = { sql, before };
         return last;
       };
-      result = await work({ ...sessionOf(client), atCommit }, openingRow);
+      const lockMore = async (keys: readonly number[]) => {
+        if (!scope) throw new Error('only a scoped transaction takes more place keys');
+        const row = await sessionOf(client).get(
+          `SELECT bool_and(pg_try_advisory_lock(${PLACE_LOCKS}, key)) AS ok FROM unnest(ARRAY[${placeKeys(keys).join(', ')}]::int[]) AS key`,
+        );
+        return row?.ok === true;
+      };
+      result = await work({ ...sessionOf(client), atCommit, lockMore }, openingRow);
       if (last) {
-        const written = last.before.map(inlined);
-        const together = written.every((sql) => sql !== undefined) ? (written as string[]) : [];
-        if (together.length === 0) for (const { sql, params } of last.before) await sessionOf(client).run(sql, params);
-        // A plain query of several statements answers with a result for each.
-        const results = (await client.query([...together, last.sql, 'COMMIT'].join('; '))) as unknown as pg.QueryResult[];
-        last.row = results[together.length]?.rows[0] as Row | undefined;
+        const ended = await commitAndAnnounce(client, last, after);
+        last.row = ended.row;
+        broken = ended.broken;
       } else {
-        await client.query('COMMIT');
+        await client.query(['COMMIT', ...after].join('; '));
       }
     } catch (error) {
-      const rolledBack = await client.query('ROLLBACK').then(
+      const rolledBack = await client.query(['ROLLBACK', ...after].join('; ')).then(
         () => true,
         () => false,
       );
@@ -120,7 +194,7 @@ class PostgresDriver implements SqlDriver {
       client.release(rolledBack ? undefined : true);
       throw error;
     }
-    client.release();
+    client.release(broken || undefined);
     return result;
   }
 

@@ -31,6 +31,7 @@ import {
   replaceFollows,
   settle,
 } from './outbox';
+import { incidentLocks, reportLocks } from './place-locks';
 import { chargeStatements, isNoRoom, LimitReached, limitReached, pruneSql, readUsed, usedColumns, usedFromRow } from './rate-hits';
 import { placeholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 import { PANAMA_OFFSET_MS } from '../../core/stats';
@@ -124,16 +125,6 @@ function liveCondition({ type, now, within }: ReportQuery): { where: string; par
 
 const recentReportsCondition = `device_hash = ? AND created_at >= ? AND status <> 'hidden'`;
 
-/** Cells of a tenth of a degree, one set per incident type: the keys of the map cells a box covers. */
-export function cellsOf(type: IncidentType, box: Box): number[] {
-  const cells: number[] = [];
-  for (let lat = Math.floor(box.minLat * 10); lat <= Math.floor(box.maxLat * 10); lat++) {
-    for (let lng = Math.floor(box.minLng * 10); lng <= Math.floor(box.maxLng * 10); lng++) {
-      cells.push(((lat + 900) * 3600 + (lng + 1800)) * 2 + (type === 'water' ? 1 : 0));
-    }
-  }
-  return cells;
-}
 // From the device's own counted reports to their incidents, never the other way round: a device
 // has a handful of reports, a live incident may have thousands.
 const reportedLiveSql = `SELECT DISTINCT r.incident_id AS id FROM reports r CROSS JOIN incidents i
@@ -147,6 +138,7 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
     const pending = pendingMigrations(applied);
     for (const migration of pending) {
       for (const statement of migration.statements) await tx.run(statement);
+      if (driver.kind === 'postgres') for (const statement of migration.postgresStatements ?? []) await tx.run(statement);
       await migration.backfill?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
@@ -162,11 +154,19 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
 const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`;
 
 /**
- * The same, announced to every process once it commits. A database holds several stores (one
- * per schema), so the announcement names its own.
+ * PostgreSQL's revision, taken from a sequence once the change has committed, and announced to
+ * every process. Taken after the commit, a revision is higher than every revision taken before
+ * the change was visible: an answer made without the change carries a lower one, so whatever
+ * order announcements arrive in, the highest heard moves past it. A database holds several
+ * stores (one per schema), so the announcement names its own.
  */
-const nextAnnouncedRevisionSql = `WITH next AS (${nextRevisionSql})
-  SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value) FROM next`;
+const nextAnnouncedRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
+  FROM (SELECT nextval('revision_seq') AS value) AS next`;
+
+const revisionSql = {
+  sqlite: `SELECT value FROM meta WHERE key = 'revision'`,
+  postgres: `SELECT last_value AS value FROM revision_seq`,
+} as const;
 
 /**
  * Runs writes that touch rows apart from each other. On PostgreSQL they are the data-modifying
@@ -295,6 +295,17 @@ function refusedAt(charge: LimitCharge | undefined): (error: unknown) => never {
   };
 }
 
+/** Tries of a report within its place keys before it waits for every other writer. */
+const PLACE_TRIES = 3;
+
+/** A report found the incident it changes under a place key another writer holds. */
+class PlaceBusy extends Error {
+  constructor(readonly keys: readonly number[]) {
+    super('place busy');
+    this.name = 'PlaceBusy';
+  }
+}
+
 /** A report's incident as it was before the report: among the live ones, or new. */
 function liveBefore(context: ReportContext, incident: Incident): Incident | undefined {
   return context.live.find((i) => i.id === incident.id);
@@ -338,7 +349,7 @@ export class SqlStore implements IncidentStore {
   }
 
   private async readRevision(): Promise<number> {
-    const row = await this.db.get(`SELECT value FROM meta WHERE key = 'revision'`);
+    const row = await this.db.get(revisionSql[this.kind]);
     const value = Number(row?.value ?? 0);
     this.committed = Math.max(this.committed ?? 0, value);
     return value;
@@ -372,10 +383,8 @@ export class SqlStore implements IncidentStore {
     const result = await this.db.transaction((tx, opening) => {
       const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
         await runTogether(tx, alongside, this.kind);
-        // Every writer queues for the revision row and holds it until its commit: on PostgreSQL
-        // it is taken in the commit's own round trip, so no writer holds it while this process
-        // is busy elsewhere. The row still orders the commits, so every process sees revisions
-        // in the order their changes became visible.
+        // On PostgreSQL the writes given last go in the commit's own round trip, and the revision
+        // is taken just after the commit in that same trip, so no writer waits for another's.
         if (tx.atCommit) {
           revision ??= tx.atCommit(nextAnnouncedRevisionSql, last);
         } else {
@@ -419,9 +428,31 @@ export class SqlStore implements IncidentStore {
     return Number(row?.n ?? 0);
   }
 
-  submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T> {
+  async submitReport<T>(query: ReportQuery, plan: (context: ReportContext) => ReportWrite<T>, charge?: LimitCharge): Promise<T> {
+    // Place keys a report found it needed beyond its own are held from the start of the next try;
+    // after a few tries it waits for every other writer instead.
+    let extra: number[] = [];
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.writeReport(query, plan, charge, tries <= PLACE_TRIES ? extra : undefined);
+      } catch (error) {
+        if (!(error instanceof PlaceBusy)) throw error;
+        extra = [...extra, ...error.keys];
+      }
+    }
+  }
+
+  /** One try of a report: within its place keys plus `extra`, or with no scope when `extra` is undefined. */
+  private writeReport<T>(
+    query: ReportQuery,
+    plan: (context: ReportContext) => ReportWrite<T>,
+    charge: LimitCharge | undefined,
+    extra: readonly number[] | undefined,
+  ): Promise<T> {
+    const { within } = query;
+    const keys = extra && within ? [...reportLocks(query.type, within.areaSlug, within.near), ...extra] : undefined;
     // On PostgreSQL the context is read with the locks, in the same round trip.
-    const opening = this.kind === 'postgres' && query.within ? reportContextStatement(query, charge) : undefined;
+    const opening = this.kind === 'postgres' && keys ? reportContextStatement(query, charge) : undefined;
     return this.write(
       async (tx, bump, openingRow) => {
         const context = opening ? reportContextFromRow(openingRow) : await reportContext(tx, query, this.kind);
@@ -429,17 +460,23 @@ export class SqlStore implements IncidentStore {
         const write = plan(context);
         const writes: Statement[] = [{ sql: insertReportSql, params: reportValues(write.report) }];
         if (write.incident) {
+          const before = liveBefore(context, write.incident);
+          if (keys && tx.lockMore) {
+            const held = new Set(keys);
+            const missing = [...incidentLocks(write.incident), ...(before ? incidentLocks(before) : [])].filter((key) => !held.has(key));
+            if (missing.length > 0 && !(await tx.lockMore(missing))) throw new PlaceBusy(missing);
+          }
           const stamp = this.clock();
-          await enqueueAlerts(tx, [{ before: liveBefore(context, write.incident), after: write.incident }], stamp);
+          await enqueueAlerts(tx, [{ before, after: write.incident }], stamp);
           writes.push({ sql: upsertIncidentSql, params: incidentValues(write.incident, stamp) });
         }
-        // Counted last: the counter rows are shared by all of a network's reports, so they are
-        // held for the shortest time. A report refused there has stored nothing.
-        await bump(writes, charge && used ? chargeStatements(charge, used) : []);
+        // Written with the commit, in its round trip on PostgreSQL, so the report's keys and rows
+        // are held for the shortest time; counted last, as the counter rows are shared by all of
+        // a network's reports. A report refused there has stored nothing.
+        await bump([], [...writes, ...(charge && used ? chargeStatements(charge, used) : [])]);
         return write.result;
       },
-      // Everything the report may change lies within its reach: the incident it joins or starts.
-      query.within ? { cells: cellsOf(query.type, query.within.wide), opening } : undefined,
+      keys ? { keys, opening } : undefined,
     ).catch(refusedAt(charge));
   }
 

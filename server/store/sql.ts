@@ -15,11 +15,17 @@ export interface SqlSession {
   /** Runs a statement and returns how many rows it changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /**
-   * Within a transaction, where the driver can: `sql` (a statement without values) runs last, in
-   * one round trip with the commit, after `before`. Its first row is filled in once the commit
-   * is done.
+   * Within a transaction, where the driver can: `before` runs last in the transaction, and `sql`
+   * (a statement without values) right after its commit, all in one round trip. Its first row
+   * is filled in once both are done.
    */
   atCommit?(sql: string, before?: readonly Statement[]): { row?: Row };
+  /**
+   * Within a scoped transaction, where writers run side by side: takes more of the scope's kind
+   * of keys without waiting. False when any is busy; the transaction must then end without
+   * writing, and may begin again with those keys in its scope.
+   */
+  lockMore?(keys: readonly number[]): Promise<boolean>;
 }
 
 export interface SqlDriver extends SqlSession {
@@ -56,8 +62,8 @@ export interface SqlDriver extends SqlSession {
  * by side). Without a scope a transaction waits for every other.
  */
 export interface WriteScope {
-  /** Keys of the map cells whose incidents it may change. */
-  cells: readonly number[];
+  /** Keys of the places whose incidents it may read or change (see `place-locks.ts`). */
+  keys: readonly number[];
   /**
    * A read the transaction begins with, once its locks are held: sent with them in one round
    * trip where the driver can. Its first row is handed to the work.

@@ -91,12 +91,20 @@ async function put(store: IncidentStore, r: StoredReport, inc?: Incident): Promi
 }
 
 /** The join-or-create rule the service applies, in its simplest form. */
-function joinOrCreate(store: IncidentStore, deviceHash: string, id: string, at: number, point = HERE, within?: MergeReach) {
+function joinOrCreate(
+  store: IncidentStore,
+  deviceHash: string,
+  id: string,
+  at: number,
+  point = HERE,
+  within?: MergeReach,
+  areaSlug = 'bethania',
+) {
   return store.submitReport({ deviceHash, type: 'power', now: at, since: at - HOUR, within }, (context) => {
-    const target = findMergeTarget(context.live, { type: 'power', areaSlug: 'bethania', ...point }, at);
+    const target = findMergeTarget(context.live, { type: 'power', areaSlug, ...point }, at);
     const next = target
       ? addReport(target, { ...point, barrio: null, note: null }, at)
-      : createIncident(id, { type: 'power', areaSlug: 'bethania', ...point, barrio: null, note: null }, at);
+      : createIncident(id, { type: 'power', areaSlug, ...point, barrio: null, note: null }, at);
     return {
       report: report({ id: `report-${id}`, deviceHash, incidentId: next.id, createdAt: at, ...point }),
       incident: next,
@@ -236,6 +244,41 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         const stored = await store.listRecent(0);
         expect(stored.reduce((sum, incident) => sum + incident.reportCount, 0)).toBe(40);
         expect(new Set(results.map((r) => r.id)).size).toBe(stored.length);
+      });
+
+      test('reports of two areas sent at once at one spot make one incident with every report', async () => {
+        const results = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => {
+            const area = i % 2 === 0 ? 'bethania' : 'san-francisco';
+            return joinOrCreate(store, `dev-${i}`, `inc-${i}`, T0 + i, HERE, mergeReach(HERE.lat, HERE.lng, area), area);
+          }),
+        );
+        expect(new Set(results.map((r) => r.id)).size).toBe(1);
+        expect((await store.listRecent(0)).map((i) => i.reportCount)).toEqual([30]);
+      });
+
+      test.each([
+        // 4.4 km apart in one area: joined by its area alone, with no map cell of their reach in common.
+        ['one area, 4.4 km apart', [{ lat: HERE.lat + 0.04, lng: HERE.lng, area: 'bethania' }]],
+        // Joined from the next area by distance, and from its own area from afar, at once.
+        [
+          'two areas, near and far',
+          [
+            { lat: HERE.lat + 0.04, lng: HERE.lng, area: 'bethania' },
+            { lat: HERE.lat + 0.003, lng: HERE.lng, area: 'san-francisco' },
+          ],
+        ],
+      ])('reports sent at once that join a live incident from apart (%s) all count in it', async (_name, spots) => {
+        // Reported so often already that the new reports barely move it.
+        await put(store, report({ incidentId: 'busy' }), incident('busy', { reportCount: 1000 }));
+        const results = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => {
+            const { area, ...spot } = spots[i % spots.length];
+            return joinOrCreate(store, `dev-${i}`, `inc-${i}`, T0 + 1 + i, spot, mergeReach(spot.lat, spot.lng, area), area);
+          }),
+        );
+        expect(new Set(results.map((r) => r.id))).toEqual(new Set(['busy']));
+        expect((await store.listRecent(0)).map((i) => [i.id, i.reportCount])).toEqual([['busy', 1040]]);
       });
 
       test('a plan that throws stores nothing', async () => {
