@@ -50,6 +50,33 @@ describeStoreSuite(
     }
   });
 
+  test('after the channel breaks, a revision the database handed out again still moves every tag', async () => {
+    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+    schemas.push(name);
+    const store = await open(name);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
+      const before = await store.revision();
+      // As a crash of the database would: numbers taken back, and every connection gone.
+      await admin.query(`SELECT setval('"${name}".revision_seq', 0)`);
+      const listener = (store as unknown as { db: { listener?: { processID?: number } } }).db.listener;
+      await admin.query('SELECT pg_terminate_backend($1)', [listener?.processID]);
+      const deadline = Date.now() + 10_000;
+      while ((store as unknown as { hearing: boolean }).hearing && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      while (!(store as unknown as { hearing: boolean }).hearing && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await store.importIncidents(['b'], () => [createIncident('b', AT, T0)]);
+      expect(await store.revision()).toBeGreaterThan(before);
+      const after = await store.revision();
+      await store.importIncidents(['c'], () => [createIncident('c', AT, T0)]);
+      expect(await store.revision()).toBeGreaterThan(after);
+    } finally {
+      await admin.end();
+      await store.close();
+    }
+  });
+
   test('a change whose revision cannot be taken after its commit is still answered as stored', async () => {
     const name = `velmora_test_${randomBytes(6).toString('hex')}`;
     schemas.push(name);

@@ -163,6 +163,17 @@ const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision
 const nextAnnouncedRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
   FROM (SELECT nextval('revision_seq') AS value) AS next`;
 
+/**
+ * Where the announcing channel broke, the database may have restarted: a change committed just
+ * before may never have been announced, and a crash may have taken back numbers the sequence
+ * handed out (they are taken without waiting for the disk). Once listening again, the revision
+ * moves well past every revision heard, so every answer made before counts as out of date, in
+ * every process.
+ */
+const REVISION_JUMP = 1000;
+const jumpRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
+  FROM (SELECT setval('revision_seq', GREATEST(last_value, ?) + ${REVISION_JUMP}) AS value FROM revision_seq) AS next`;
+
 const revisionSql = {
   sqlite: `SELECT value FROM meta WHERE key = 'revision'`,
   postgres: `SELECT last_value AS value FROM revision_seq`,
@@ -355,8 +366,14 @@ export class SqlStore implements IncidentStore {
     return value;
   }
 
+  private async jumpRevision(): Promise<void> {
+    const row = await this.db.get(jumpRevisionSql, [this.committed ?? 0]);
+    this.committed = Math.max(this.committed ?? 0, Number(row?.value ?? 0));
+  }
+
   /** Starts hearing the revisions other processes commit, where the database announces them. */
   async followRevisions(): Promise<void> {
+    let channelLost = false;
     await this.db.listen?.(
       (revision, topic) => {
         if (topic === undefined) this.committed = Math.max(this.committed ?? 0, revision);
@@ -365,9 +382,12 @@ export class SqlStore implements IncidentStore {
       // Until the channel is back, every revision is read.
       () => {
         this.hearing = false;
+        channelLost = true;
       },
       // What was committed before listening began is read once, after.
       async () => {
+        if (channelLost) await this.jumpRevision();
+        channelLost = false;
         await Promise.all([this.readRevision(), this.readKeysRevision()]);
         this.hearing = true;
       },
