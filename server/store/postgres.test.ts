@@ -77,6 +77,36 @@ describeStoreSuite(
     }
   });
 
+  test('listening begins again even when the first try after a break fails', async () => {
+    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+    schemas.push(name);
+    const store = await open(name);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const internals = store as unknown as { hearing: boolean; db: { listener?: { processID?: number } } };
+    const until = async (condition: () => boolean) => {
+      const deadline = Date.now() + 10_000;
+      while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      // The catch-up read after the break fails while the sequence is away.
+      await admin.query(`ALTER SEQUENCE "${name}".revision_seq RENAME TO away`);
+      await admin.query('SELECT pg_terminate_backend($1)', [internals.db.listener?.processID]);
+      await until(() => !internals.hearing);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(internals.hearing).toBe(false);
+      await admin.query(`ALTER SEQUENCE "${name}".away RENAME TO revision_seq`);
+      await until(() => internals.hearing);
+      expect(internals.hearing).toBe(true);
+      const before = await store.revision();
+      await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
+      expect(await store.revision()).toBeGreaterThan(before);
+    } finally {
+      await admin.end();
+      await store.close();
+    }
+  });
+
   test('a change whose revision cannot be taken after its commit is still answered as stored', async () => {
     const name = `velmora_test_${randomBytes(6).toString('hex')}`;
     schemas.push(name);

@@ -206,7 +206,8 @@ class PostgresDriver implements SqlDriver {
       broken = true;
       lost();
       client.end().catch(() => undefined);
-      this.retry = setTimeout(() => this.listen(heard, lost, ready).catch(reopen), LISTEN_RETRY_MS);
+      // A try that fails sets up the next one itself.
+      this.retry = setTimeout(() => this.listen(heard, lost, ready).catch(() => undefined), LISTEN_RETRY_MS);
       (this.retry as unknown as { unref?: () => void }).unref?.();
     };
     client.on('error', reopen);
@@ -218,11 +219,18 @@ class PostgresDriver implements SqlDriver {
       const value = Number(revision);
       if (from === schema && revision !== '' && Number.isFinite(value)) heard(value, topic);
     });
-    await client.connect();
-    schema = String((await client.query('SELECT current_schema() AS name')).rows[0]?.name);
-    await client.query(`LISTEN ${REVISION_CHANNEL}`);
-    this.listener = client;
-    await ready();
+    try {
+      await client.connect();
+      schema = String((await client.query('SELECT current_schema() AS name')).rows[0]?.name);
+      await client.query(`LISTEN ${REVISION_CHANNEL}`);
+      this.listener = client;
+      await ready();
+    } catch (error) {
+      // However far it got (the catch-up read after a restart, say), it is tried again after a
+      // pause; until then every revision is read.
+      reopen();
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
