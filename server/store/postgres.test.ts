@@ -50,48 +50,53 @@ describeStoreSuite(
     }
   });
 
-  test('after the channel breaks, a revision the database handed out again still moves every tag', async () => {
+  type Store = Awaited<ReturnType<typeof open>>;
+  type Internals = { hearing: boolean; db: { listener?: { processID?: number } } };
+
+  /** A store of its own schema, and a connection of its own to do to the database what a fault would. */
+  async function withFaults(run: (store: Store, admin: pg.Client, schema: string, internals: Internals) => Promise<void>): Promise<void> {
     const name = `velmora_test_${randomBytes(6).toString('hex')}`;
     schemas.push(name);
     const store = await open(name);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
+      await run(store, admin, name, store as unknown as Internals);
+    } finally {
+      await admin.end();
+      await store.close();
+    }
+  }
+
+  const until = async (condition: () => boolean) => {
+    const deadline = Date.now() + 10_000;
+    while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  /** Every connection of the process's listener gone, as when the database restarts. */
+  const breakChannel = (admin: pg.Client, internals: Internals) => admin.query('SELECT pg_terminate_backend($1)', [internals.db.listener?.processID]);
+
+  test('after the channel breaks, a revision the database handed out again still moves every tag', () =>
+    withFaults(async (store, admin, name, internals) => {
       await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
       const before = await store.revision();
       // As a crash of the database would: numbers taken back, and every connection gone.
       await admin.query(`SELECT setval('"${name}".revision_seq', 0)`);
-      const listener = (store as unknown as { db: { listener?: { processID?: number } } }).db.listener;
-      await admin.query('SELECT pg_terminate_backend($1)', [listener?.processID]);
-      const deadline = Date.now() + 10_000;
-      while ((store as unknown as { hearing: boolean }).hearing && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      while (!(store as unknown as { hearing: boolean }).hearing && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await breakChannel(admin, internals);
+      await until(() => !internals.hearing);
+      await until(() => internals.hearing);
       await store.importIncidents(['b'], () => [createIncident('b', AT, T0)]);
       expect(await store.revision()).toBeGreaterThan(before);
       const after = await store.revision();
       await store.importIncidents(['c'], () => [createIncident('c', AT, T0)]);
       expect(await store.revision()).toBeGreaterThan(after);
-    } finally {
-      await admin.end();
-      await store.close();
-    }
-  });
+    }));
 
-  test('listening begins again even when the first try after a break fails', async () => {
-    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-    schemas.push(name);
-    const store = await open(name);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    const internals = store as unknown as { hearing: boolean; db: { listener?: { processID?: number } } };
-    const until = async (condition: () => boolean) => {
-      const deadline = Date.now() + 10_000;
-      while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    };
-    try {
+  test('listening begins again even when the first try after a break fails', () =>
+    withFaults(async (store, admin, name, internals) => {
       // The catch-up read after the break fails while the sequence is away.
       await admin.query(`ALTER SEQUENCE "${name}".revision_seq RENAME TO away`);
-      await admin.query('SELECT pg_terminate_backend($1)', [internals.db.listener?.processID]);
+      await breakChannel(admin, internals);
       await until(() => !internals.hearing);
       await new Promise((r) => setTimeout(r, 1500));
       expect(internals.hearing).toBe(false);
@@ -101,20 +106,11 @@ describeStoreSuite(
       const before = await store.revision();
       await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
       expect(await store.revision()).toBeGreaterThan(before);
-    } finally {
-      await admin.end();
-      await store.close();
-    }
-  });
+    }));
 
-  test('a change whose revision cannot be taken after its commit is still answered as stored', async () => {
-    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-    schemas.push(name);
-    const store = await open(name);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    const sequence = `"${name}".revision_seq`;
-    try {
+  test('a change whose revision cannot be taken after its commit is still answered as stored', () =>
+    withFaults(async (store, admin, name) => {
+      const sequence = `"${name}".revision_seq`;
       await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
       await admin.query(`ALTER SEQUENCE ${sequence} MAXVALUE 1`);
       await store.importIncidents(['b'], () => [createIncident('b', AT, T0)]);
@@ -122,9 +118,5 @@ describeStoreSuite(
       await admin.query(`ALTER SEQUENCE ${sequence} NO MAXVALUE`);
       await store.importIncidents(['c'], () => [createIncident('c', AT, T0)]);
       expect(await store.revision()).toBe(2);
-    } finally {
-      await admin.end();
-      await store.close();
-    }
-  });
+    }));
 });
