@@ -76,16 +76,16 @@ const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
  */
 function inlined(statement: Statement): string | undefined {
   let used = 0;
-  let plain = true;
+  let writable = true;
   const sql = statement.sql.replace(/\?/g, () => {
     const value = statement.params[used++];
     // In brackets, so that a minus sign never meets another and starts a comment.
     if (typeof value === 'number' && Number.isFinite(value)) return `(${value})`;
     if (typeof value === 'string' && /^[A-Za-z0-9_.:-]*$/.test(value)) return `'${value}'`;
-    plain = false;
+    writable = false;
     return 'NULL';
   });
-  return plain && used === statement.params.length ? sql : undefined;
+  return writable && used === statement.params.length ? sql : undefined;
 }
 
 function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {

@@ -179,19 +179,6 @@ const revisionSql = {
   postgres: `SELECT last_value AS value FROM revision_seq`,
 } as const;
 
-/**
- * Runs writes that touch rows apart from each other. On PostgreSQL they are the data-modifying
- * parts of one statement: one round trip.
- */
-async function runTogether(tx: SqlSession, statements: readonly Statement[], kind: SqlDriver['kind']): Promise<void> {
-  if (kind !== 'postgres' || statements.length < 2) {
-    for (const { sql, params } of statements) await tx.run(sql, params);
-    return;
-  }
-  const parts = statements.map((statement, i) => `w${i} AS (${statement.sql})`);
-  await tx.run(`WITH ${parts.join(', ')} SELECT 1`, statements.flatMap((statement) => statement.params));
-}
-
 /** The topic API-key changes are announced under, beside the data revision. */
 const KEYS_TOPIC = 'keys';
 
@@ -211,12 +198,11 @@ async function nextKeysRevision(tx: SqlSession, announced: boolean): Promise<num
 
 /**
  * A write transaction's session, and the one call that records that it changed stored data;
- * writes given to it are run with it (see `runTogether`), and `last` after every other write
- * (on PostgreSQL in the commit's own round trip).
+ * writes given to it run after every other write (on PostgreSQL in the commit's own round trip).
  */
 type WriteWork<T> = (
   tx: SqlSession,
-  bump: (alongside?: readonly Statement[], last?: readonly Statement[]) => Promise<void>,
+  bump: (last?: readonly Statement[]) => Promise<void>,
   /** The row of the scope's opening read. */
   opening?: Row,
 ) => Promise<T>;
@@ -401,8 +387,7 @@ export class SqlStore implements IncidentStore {
   private async write<T>(work: WriteWork<T>, scope?: WriteScope): Promise<T> {
     let revision: { row?: Row } | undefined;
     const result = await this.db.transaction((tx, opening) => {
-      const bump = async (alongside: readonly Statement[] = [], last: readonly Statement[] = []) => {
-        await runTogether(tx, alongside, this.kind);
+      const bump = async (last: readonly Statement[] = []) => {
         // On PostgreSQL the writes given last go in the commit's own round trip, and the revision
         // is taken just after the commit in that same trip, so no writer waits for another's.
         if (tx.atCommit) {
@@ -493,7 +478,7 @@ export class SqlStore implements IncidentStore {
         // Written with the commit, in its round trip on PostgreSQL, so the report's keys and rows
         // are held for the shortest time; counted last, as the counter rows are shared by all of
         // a network's reports. A report refused there has stored nothing.
-        await bump([], [...writes, ...(charge && used ? chargeStatements(charge, used) : [])]);
+        await bump([...writes, ...(charge && used ? chargeStatements(charge, used) : [])]);
         return write.result;
       },
       keys ? { keys, opening } : undefined,
@@ -554,7 +539,7 @@ export class SqlStore implements IncidentStore {
       if (write.incident) await this.storeChange(tx, context.incident, write.incident);
       if (write.vote) await tx.run(insertVoteSql, voteValues(write.vote));
       const charges = charge && !write.uncharged ? chargeStatements(charge, await readUsed(tx, charge)) : [];
-      if (write.incident || write.vote) await bump([], charges);
+      if (write.incident || write.vote) await bump(charges);
       // A repeated vote counts against the limits but changes nothing a reader sees.
       else for (const { sql, params } of charges) await tx.run(sql, params);
       return write.result;
@@ -843,7 +828,7 @@ export class SqlStore implements IncidentStore {
         ],
       );
       await replaceFollows(tx, registration.deviceHash, registration.follows);
-      await bump([], charge ? chargeStatements(charge, await readUsed(tx, charge)) : []);
+      await bump(charge ? chargeStatements(charge, await readUsed(tx, charge)) : []);
     }).catch(refusedAt(charge));
   }
 
