@@ -1,8 +1,9 @@
 // Kept answers sent straight from Node's request listener, before the framework sees the request.
 // A page, feed or outage API answer that the routes have already made, for a request that asks
 // exactly the same thing again, costs no routing, hooks or header work: the listener writes the
-// status, headers and bytes the route sent last time (an API answer once its key is admitted). Anything else, or anything out of date, goes to the
-// framework unchanged, and the route's own answer makes the next entry.
+// status, headers and bytes the route sent last time (an API answer once its key is admitted).
+// Anything else, or anything out of date, goes to the framework unchanged, and the route's own
+// answer makes the next entry.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import { etagMatches } from './feed';
