@@ -3,7 +3,7 @@
 import { districtOf, PANAMA_CENTER, type Area, type AreaLocation, type Point } from '../core/areas';
 import type { Translator } from '../core/i18n';
 import { searchAreas } from '../core/search';
-import { formatKm } from '../ui/incident-card-rules';
+import { formatKm } from '../ui/card-text';
 
 /** Where the map opens: a point, its zoom, and whether the point is the device's position. */
 export interface StartView {

@@ -10,7 +10,7 @@ import { useApp } from '../services/store';
 import { createFakeFetch, feedAnswer, makeIncident, renderWithApp, type FakeFetch, type FakeReply } from '../test-support/testing';
 import { IncidentCard } from './IncidentCard';
 import * as cardTexts from './card-text';
-import * as rules from './incident-card-rules';
+import * as rules from './card-text';
 import { colors } from './theme';
 import { ToastProvider } from './toast';
 

@@ -12,8 +12,8 @@ import { Badge } from './Badge';
 import { Button } from './Button';
 import { Card } from './Card';
 import { mustStack } from './label-fit';
-import { cardText } from './card-text';
-import { incidentLink, sameCardInputs, voteFailureToast, voteToast, type CardInputs } from './incident-card-rules';
+import { cardText, incidentLink } from './card-text';
+import { sameCardInputs, voteFailureToast, voteToast, type CardInputs } from './incident-card-rules';
 import { themedStyles, typeEmoji, useTheme } from './theme';
 import { useToast } from './toast';
 

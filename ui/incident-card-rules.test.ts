@@ -15,6 +15,8 @@ import {
   isFollowed,
   isUpcoming,
   placeLine,
+} from './card-text';
+import {
   sameCardInputs,
   sameIncident,
   voteFailureToast,

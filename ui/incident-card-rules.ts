@@ -5,8 +5,6 @@ import type { IncidentView, VoteKind } from '../core/incidents';
 import { isApiError } from '../services/api';
 import type { ToastTone } from './theme';
 
-export * from './card-text';
-
 const hasOwn = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
 
 export interface ToastMessage {

@@ -28,7 +28,7 @@ import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EstimateLine } from '../../ui/EstimateLine';
-import { incidentLink } from '../../ui/incident-card-rules';
+import { incidentLink } from '../../ui/card-text';
 import { IncidentCard } from '../../ui/IncidentCard';
 import { Muted } from '../../ui/Muted';
 import { themedStyles } from '../../ui/theme';

@@ -5,7 +5,7 @@ import type { Locale, Translator } from '../../core/i18n';
 import type { IncidentView } from '../../core/incidents';
 import { formatDateTime, formatDuration, timeUntil } from '../../core/time';
 import { isIncidentView, readEstimate, type ApprovedPhoto, type TimelineEvent } from '../../services/api';
-import { isUpcoming } from '../../ui/incident-card-rules';
+import { isUpcoming } from '../../ui/card-text';
 // The headline is a brand-coloured banner, the same in both schemes, like the header bar.
 import { lightColors as colors } from '../../ui/palette';
 

@@ -9,7 +9,7 @@ import { useApp } from '../../services/store';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
-import { incidentLink } from '../../ui/incident-card-rules';
+import { incidentLink } from '../../ui/card-text';
 import { Muted } from '../../ui/Muted';
 import { themedStyles, useTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';

@@ -5,7 +5,7 @@ import type { Translator } from '../../core/i18n';
 import type { IncidentType, IncidentView } from '../../core/incidents';
 import { isApiError, type ReportRequest } from '../../services/api';
 import type { PositionResult } from '../../services/location';
-import { formatKm } from '../../ui/incident-card-rules';
+import { formatKm } from '../../ui/card-text';
 import { typeEmoji } from '../../ui/theme';
 import { areaDistrictName, START_ZOOM, type SpotPosition, type StartView } from '../../components/location-rules';
 
