@@ -1,7 +1,8 @@
 // Feed speed: `GET /api/incidents?status=recent` with 2,000 live and 3,000 recently closed
 // incidents, from a load generator on loopback. Baseline, same run and same generator: the very
 // same JSON bytes served as a static file by a plain Node `http` server in its own process.
-// Measured twice: uncompressed, and gzip (the static server sending the file's gzip bytes).
+// Measured twice: uncompressed, and gzip (the static server sending the file's gzip bytes);
+// throughput in rounds that take turns with the baseline (`lib/rounds.ts`).
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { openSqliteStore } from '../server/store/sqlite';
 import { startStaticServer } from './lib/baselines';
 import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
+import { describeRatios, inRounds } from './lib/rounds';
 import { serviceEnv, startService, tempDir } from './lib/service';
 import { percentile, printResult } from './report';
 
@@ -102,21 +104,23 @@ async function main(): Promise<void> {
       const kind = gzip ? 'gzip' : 'uncompressed';
       await load(baselinePort, { seconds: 2, gzip });
       await load(service.port, { seconds: 2, gzip });
-      const staticMax = await load(baselinePort, { gzip });
-      const serviceMax = await load(service.port, { gzip });
+      const rounds = await inRounds(
+        () => load(baselinePort, { seconds: SECONDS / 2, gzip }),
+        () => load(service.port, { seconds: SECONDS / 2, gzip }),
+      );
+      const { baseline: staticMax, candidate: serviceMax } = rounds;
       const staticRated = await load(baselinePort, { rate: RATE, gzip });
       const serviceRated = await load(service.port, { rate: RATE, gzip });
       for (const result of [staticMax, serviceMax, staticRated, serviceRated]) checkAnswers(result);
       const perAnswer = serviceMax.bodyBytes / Math.max(1, serviceMax.count);
 
-      const ratio = serviceMax.perSecond / staticMax.perSecond;
       printResult({
         name: `feed throughput, ${kind}`,
-        figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(perAnswer / 1024).toFixed(0)} KiB per answer)`,
+        figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(perAnswer / 1024).toFixed(0)} KiB per answer; ${describeRatios(rounds.ratios)})`,
         baseline: `static file ${describe(staticMax)}`,
-        ratio,
-        goal: '>= 0.9 of static',
-        ok: ratio >= 0.9,
+        ratio: rounds.ratio,
+        goal: '>= 0.9 of static, median of the rounds',
+        ok: rounds.ratio >= 0.9,
       });
 
       const p99 = percentile(serviceRated.latencies, 0.99);

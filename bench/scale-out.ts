@@ -3,6 +3,7 @@
 // closed incidents. Then both processes are asked for the feed right after each of a series of
 // writes: they must give the same incidents, whichever process took the write, once the kept
 // answers' grace has passed. Report intake is measured the same way, one process against two.
+// Throughput and intake are measured in rounds that take turns (`lib/rounds.ts`).
 // Runs only when VELMORA_TEST_PG_URL is set.
 //
 // Both services trust the one proxy hop in front, and each reporting device's requests carry its
@@ -18,6 +19,7 @@ import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
 import { makeSchema, postgresUrl } from './lib/pg';
 import { reportRequests } from './lib/reports';
+import { describeRatios, inRounds } from './lib/rounds';
 import { NO_RATE_LIMITS, serviceEnv, startService, tempDir, type ServiceProcess } from './lib/service';
 import { percentile, printResult } from './report';
 
@@ -56,12 +58,9 @@ function describe(result: LoadResult): string {
   return `${result.perSecond.toFixed(0)} req/s (p99 ${percentile(result.latencies, 0.99).toFixed(1)} ms)`;
 }
 
-async function measure(port: number): Promise<LoadResult> {
-  const load = (seconds: number) =>
-    // As phones ask for it: gzip, so the proxy in front is not what is measured.
-    runLoad({ port, requests: [{ path: FEED, headers: { 'accept-encoding': 'gzip' } }], connections: CONNECTIONS, workers: 8, durationMs: seconds * 1000 });
-  await load(2);
-  const result = await load(SECONDS);
+async function measure(port: number, seconds: number): Promise<LoadResult> {
+  // As phones ask for it: gzip, so the proxy in front is not what is measured.
+  const result = await runLoad({ port, requests: [{ path: FEED, headers: { 'accept-encoding': 'gzip' } }], connections: CONNECTIONS, workers: 8, durationMs: seconds * 1000 });
   if (Object.keys(result.statuses).some((s) => s !== '200') || result.errors > 0) {
     throw new Error(`failed feed requests: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
   }
@@ -71,11 +70,9 @@ async function measure(port: number): Promise<LoadResult> {
 const REPORTERS = 50;
 
 /** Reports from new devices on 50 connections, as in `ingest.ts`, each from an address of its own; every one must be taken. */
-async function measureIntake(port: number): Promise<LoadResult> {
+async function measureIntake(port: number, seconds: number): Promise<LoadResult> {
   const requests = reportRequests().map((request) => ({ ...request, headers: { ...request.headers, 'x-forwarded-for': '{ip}' } }));
-  const load = (seconds: number) => runLoad({ port, requests, connections: REPORTERS, workers: 4, durationMs: seconds * 1000 });
-  await load(1);
-  const result = await load(SECONDS);
+  const result = await runLoad({ port, requests, connections: REPORTERS, workers: 4, durationMs: seconds * 1000 });
   if (Object.keys(result.statuses).some((s) => s !== '200' && s !== '201') || result.errors > 0) {
     throw new Error(`reports not taken: ${JSON.stringify(result.statuses)}, ${result.errors} without answer (${result.firstError})`);
   }
@@ -140,28 +137,35 @@ async function main(): Promise<void> {
     const toTwo = await startRoundRobinProxy([a.port, b.port]);
     started.push(toTwo);
 
-    const one = await measure(toOne.port);
-    const two = await measure(toTwo.port);
-    const ratio = two.perSecond / one.perSecond;
+    await measure(toOne.port, 2);
+    await measure(toTwo.port, 2);
+    const feed = await inRounds(
+      () => measure(toOne.port, SECONDS / 2),
+      () => measure(toTwo.port, SECONDS / 2),
+    );
     printResult({
       name: 'scale-out throughput',
-      figure: `two processes ${describe(two)} on ${cpus().length} cores`,
-      baseline: `one process behind the same proxy ${describe(one)}`,
-      ratio,
-      goal: '>= 1.7x',
-      ok: ratio >= 1.7,
+      figure: `two processes ${describe(feed.candidate)} on ${cpus().length} cores (${describeRatios(feed.ratios)})`,
+      baseline: `one process behind the same proxy ${describe(feed.baseline)}`,
+      ratio: feed.ratio,
+      goal: '>= 1.7x, median of the rounds',
+      ok: feed.ratio >= 1.7,
     });
 
-    const intakeOne = await measureIntake(toOne.port);
-    const intakeTwo = await measureIntake(toTwo.port);
-    const intakeRatio = intakeTwo.perSecond / intakeOne.perSecond;
+    await measureIntake(toOne.port, 1);
+    await measureIntake(toTwo.port, 1);
+    // The store grows by thousands of reports a round; taking turns spreads that over both sides.
+    const intake = await inRounds(
+      () => measureIntake(toOne.port, SECONDS / 2),
+      () => measureIntake(toTwo.port, SECONDS / 2),
+    );
     printResult({
       name: 'scale-out intake',
-      figure: `two processes ${describe(intakeTwo).replace('req/s', 'reports/s')} from ${REPORTERS} devices`,
-      baseline: `one process behind the same proxy ${describe(intakeOne).replace('req/s', 'reports/s')}`,
-      ratio: intakeRatio,
-      goal: '>= 1.7x',
-      ok: intakeRatio >= 1.7,
+      figure: `two processes ${describe(intake.candidate).replace('req/s', 'reports/s')} from ${REPORTERS} devices (${describeRatios(intake.ratios)})`,
+      baseline: `one process behind the same proxy ${describe(intake.baseline).replace('req/s', 'reports/s')}`,
+      ratio: intake.ratio,
+      goal: '>= 1.7x, median of the rounds',
+      ok: intake.ratio >= 1.7,
     });
 
     const agreement = await sameAnswers(a, b);
