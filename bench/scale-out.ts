@@ -140,8 +140,8 @@ async function main(): Promise<void> {
     await measure(toOne.port, 2);
     await measure(toTwo.port, 2);
     const feed = await inRounds(
-      () => measure(toOne.port, SECONDS / 2),
-      () => measure(toTwo.port, SECONDS / 2),
+      () => measure(toOne.port, SECONDS / 4),
+      () => measure(toTwo.port, SECONDS / 4),
     );
     printResult({
       name: 'scale-out throughput',
@@ -156,8 +156,8 @@ async function main(): Promise<void> {
     await measureIntake(toTwo.port, 1);
     // The store grows by thousands of reports a round; taking turns spreads that over both sides.
     const intake = await inRounds(
-      () => measureIntake(toOne.port, SECONDS / 2),
-      () => measureIntake(toTwo.port, SECONDS / 2),
+      () => measureIntake(toOne.port, SECONDS / 4),
+      () => measureIntake(toTwo.port, SECONDS / 4),
     );
     printResult({
       name: 'scale-out intake',

@@ -1,6 +1,7 @@
 // Public site speed: an incident page and a district page of the city store (2,000 live +
 // 3,000 closed incidents) under load from a generator on loopback. Baseline, same run and same
-// generator: the very same HTML bytes served as a static file by a plain Node `http` server.
+// generator: the very same HTML bytes served as a static file by a plain Node `http` server, in
+// rounds that take turns with the service (`lib/rounds.ts`).
 // Also the weight of each page, gzip, against the 50 KB a phone on mobile data should wait for.
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -10,6 +11,7 @@ import { openSqliteStore } from '../server/store/sqlite';
 import { startStaticServer } from './lib/baselines';
 import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
+import { describeRatios, inRounds } from './lib/rounds';
 import { serviceEnv, startService, tempDir } from './lib/service';
 import { percentile, printResult } from './report';
 
@@ -20,9 +22,9 @@ const WORKERS = 6;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const MAX_GZIP_BYTES = 50 * 1024;
 
-function get(port: number, pathname: string): Promise<{ status: number; body: Buffer }> {
+function get(port: number, pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: pathname }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
@@ -67,29 +69,36 @@ async function main(): Promise<void> {
       if (first.status !== 200) throw new Error(`${page.path} answered ${first.status}`);
       const file = path.join(temp.dir, `${page.name.replace(/\W+/g, '-')}.html`);
       writeFileSync(file, first.body);
-      // Plain bytes, then gzip (what browsers ask for) against the static file's gzip bytes.
-      for (const encoding of ['identity', 'gzip'] as const) {
-        const staticServer = await startStaticServer(file, 'text/html; charset=utf-8', encoding);
+      // The very bytes the service sends to a browser that asks for gzip.
+      const packed = await get(service.port, page.path, { 'accept-encoding': 'gzip' });
+      writeFileSync(`${file}.gz`, packed.body);
+      // Plain bytes, then gzip (what browsers ask for) against the same gzip bytes.
+      for (const gzip of [false, true]) {
+        const staticServer = gzip
+          ? await startStaticServer(`${file}.gz`, 'text/html; charset=utf-8', 'gzipped')
+          : await startStaticServer(file, 'text/html; charset=utf-8');
         helpers.push(staticServer);
-        const headers: Record<string, string> = encoding === 'gzip' ? { 'accept-encoding': 'gzip' } : {};
-        const load = (port: number, seconds = SECONDS) =>
+        const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
+        const load = (port: number, seconds: number) =>
           runLoad({ port, requests: [{ path: page.path, headers }], connections: CONNECTIONS, workers: WORKERS, durationMs: seconds * 1000 });
         await load(staticServer.port, 2);
         await load(service.port, 2);
-        const staticMax = await load(staticServer.port);
-        const serviceMax = await load(service.port);
+        const rounds = await inRounds(
+          () => load(staticServer.port, SECONDS / 4),
+          () => load(service.port, SECONDS / 4),
+        );
+        const { baseline: staticMax, candidate: serviceMax } = rounds;
         checkAnswers(staticMax);
         checkAnswers(serviceMax);
-        const ratio = serviceMax.perSecond / staticMax.perSecond;
         printResult({
-          name: `${page.name} throughput, ${encoding === 'gzip' ? 'gzip' : 'uncompressed'}`,
-          figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(serviceMax.bodyBytes / Math.max(1, serviceMax.count) / 1024).toFixed(1)} KiB per answer)`,
+          name: `${page.name} throughput, ${gzip ? 'gzip' : 'uncompressed'}`,
+          figure: `service ${describe(serviceMax)} (${CONNECTIONS} connections, ${(serviceMax.bodyBytes / Math.max(1, serviceMax.count) / 1024).toFixed(1)} KiB per answer; ${describeRatios(rounds.ratios)})`,
           baseline: `static file of the same bytes ${describe(staticMax)}`,
-          ratio,
-          goal: '>= 0.8 of static',
-          ok: ratio >= 0.8,
+          ratio: rounds.ratio,
+          goal: '>= 0.8 of static, median of the rounds',
+          ok: rounds.ratio >= 0.8,
         });
-        if (ratio < 0.8) missed = true;
+        if (rounds.ratio < 0.8) missed = true;
       }
 
       const gzipBytes = gzipSync(first.body).length;

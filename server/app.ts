@@ -134,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: ServiceContext = { ...makeContext(settings, store, clock), apiKeys: options.apiKeys ?? storeKeyRegistry(store, clock) };
   await applySavedDemo(ctx);
   // Answers the routes keep (site pages, the feed, outage API pages) are sent again before any routing or hook.
-  const lane = new FastLane({ revision: () => store.revision(), clock, trustByAddress: Array.isArray(settings.trustProxy) });
+  const lane = new FastLane({ revision: () => store.revision(), knownRevision: () => store.knownRevision(), clock, trustByAddress: Array.isArray(settings.trustProxy) });
 
   const app = Fastify({
     serverFactory: (handler, serverOptions) => lane.server(handler, serverOptions),

@@ -292,6 +292,35 @@ describe('the lane itself', () => {
     expect((await send(port, 'GET', '/a')).body.toString()).toBe('framework');
   });
 
+  test('a revision known in memory is used without a read; an unknown or failing one is read as before', async () => {
+    let known: () => number | undefined = () => 7;
+    let reads = 0;
+    const quick = new FastLane({ revision: async () => (reads++, 7), knownRevision: () => known(), clock: () => now, trustByAddress: false });
+    const quickServer = quick.server(handler, {});
+    await new Promise<void>((resolve) => quickServer.listen(0, '127.0.0.1', resolve));
+    const quickPort = (quickServer.address() as AddressInfo).port;
+    try {
+      const kept: KeptBody = { revision: 7, validUntil: 2_000, parts: () => [Buffer.from('kept')] };
+      const raw = { url: '/q', headers: { host: `127.0.0.1:${quickPort}` }, socket: { remoteAddress: '127.0.0.1' } } as unknown as IncomingMessage;
+      const again = () => quick.keep({ method: 'GET', raw } as FastifyRequest, fakeReply({ 'content-type': 'text/plain' }), { body: () => kept, bodyHeaders: [], bytes: 4 });
+      const cases: Array<[string, () => number | undefined, string, number]> = [
+        ['known and current', () => 7, 'kept', 0],
+        ['unknown: read', () => undefined, 'kept', 1],
+        ['failing: read', () => { throw new Error('no memory'); }, 'kept', 1],
+        ['known and newer than the entry', () => 8, 'framework', 0],
+      ];
+      for (const [label, source, body, readsExpected] of cases) {
+        again();
+        known = source;
+        reads = 0;
+        const answer = (await send(quickPort, 'GET', '/q')).body.toString();
+        expect({ label, answer, reads }).toEqual({ label, answer: body, reads: readsExpected });
+      }
+    } finally {
+      await new Promise((resolve) => quickServer.close(resolve));
+    }
+  });
+
   test('a failing revision read, a body not ready or a failing entry leaves the answer to the framework', async () => {
     keep('/a', { parts: () => undefined });
     expect((await send(port, 'GET', '/a')).body.toString()).toBe('framework');

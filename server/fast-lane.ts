@@ -66,6 +66,8 @@ interface Ready {
 export interface FastLaneOptions {
   /** The store revision, as the routes read it. */
   revision: () => Promise<number>;
+  /** The same without waiting, when it is known so. */
+  knownRevision?: () => number | undefined;
   clock: () => number;
   /** Whether forwarding headers are trusted by who sent them (a list of proxy addresses). */
   trustByAddress: boolean;
@@ -187,22 +189,35 @@ export class FastLane {
       return;
     }
     const started = performance.now();
+    let known: number | undefined;
+    try {
+      known = this.options.knownRevision?.();
+    } catch {
+      known = undefined;
+    }
+    // Most polls find the revision in memory and are answered in this same turn.
+    if (known !== undefined) {
+      this.answer(entry, known, request, response, handler, started);
+      return;
+    }
     this.options.revision().then(
-      (revision) => {
-        const ready = this.ready(entry, revision, request);
-        if (!ready) handler(request, response);
-        else if (!entry.admit) this.send(entry, ready, [], request, response, handler, started);
-        else {
-          // Admitting may count the request: once admitted, it is answered from what was ready.
-          entry.admit(request).then(
-            (own) => (own ? this.send(entry, ready, own, request, response, handler, started) : handler(request, response)),
-            () => handler(request, response),
-          );
-        }
-      },
+      (revision) => this.answer(entry, revision, request, response, handler, started),
       // The framework meets the same failure and answers it as it does.
       () => handler(request, response),
     );
+  }
+
+  private answer(entry: Entry, revision: number, request: IncomingMessage, response: ServerResponse, handler: RequestListener, started: number): void {
+    const ready = this.ready(entry, revision, request);
+    if (!ready) handler(request, response);
+    else if (!entry.admit) this.send(entry, ready, [], request, response, handler, started);
+    else {
+      // Admitting may count the request: once admitted, it is answered from what was ready.
+      entry.admit(request).then(
+        (own) => (own ? this.send(entry, ready, own, request, response, handler, started) : handler(request, response)),
+        () => handler(request, response),
+      );
+    }
   }
 
   private lookup(request: IncomingMessage): Entry | undefined {

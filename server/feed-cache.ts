@@ -84,6 +84,7 @@ export class FeedAnswer {
   /** The compression of the long part, once made. */
   private opened: OpenGzip | undefined;
   private lastGzip: { now: number; bytes: Buffer } | undefined;
+  private lastGzipParts: { now: number; parts: readonly Buffer[] } | undefined;
 
   constructor(
     readonly revision: number,
@@ -102,10 +103,15 @@ export class FeedAnswer {
     return [this.prefix, Buffer.from(clockSuffix(now), 'utf8')];
   }
 
-  /** The gzip bytes as their two parts, the long one shared; undefined until the compression is made. */
-  gzipParts(now: number): Buffer[] | undefined {
+  /**
+   * The gzip bytes as their two parts, the long one shared; undefined until the compression is
+   * made. Polls within one millisecond share the parts: a crowd asks thousands of times a second.
+   */
+  gzipParts(now: number): readonly Buffer[] | undefined {
     const open = this.opened;
-    return open ? [open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))] : undefined;
+    if (!open) return undefined;
+    if (this.lastGzipParts?.now !== now) this.lastGzipParts = { now, parts: [open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))] };
+    return this.lastGzipParts.parts;
   }
 
   /**

@@ -1,11 +1,12 @@
-// A throughput against its baseline, measured in rounds that take turns: on this machine a
-// single run of either side moves by a quarter from one run to the next (other virtual
-// machines, caches, a store that grows during an intake run), so one of each is a coin toss
-// near a goal. Rounds go baseline, candidate, then candidate, baseline, and so on, so that a
-// drift through the run weighs on both sides alike; the ratio is the median of the rounds'.
+// A throughput against its baseline, measured in short rounds that take turns. On this virtual
+// machine what an answer costs, in the kernel and in user space alike, moves by half from one
+// second to the next under the same load (the host's other work), and a store grows during an
+// intake run, so one long run of each side is a coin toss near a goal. Rounds go baseline,
+// candidate, then candidate, baseline, and so on, so that a drift weighs on both sides alike;
+// the ratio is the median of the rounds'.
 import type { LoadResult } from './load';
 
-export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
 
 export interface Rounds {
   baseline: LoadResult;

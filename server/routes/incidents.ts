@@ -51,10 +51,13 @@ export default async function incidentRoutes(app: FastifyInstance, { ctx, lane }
       if (gzip) reply.header('content-encoding', 'gzip');
       if (lane && feed.revision === revision) {
         // Later polls that ask the same are answered from what the cache keeps for this status.
+        let last: { feed: FeedAnswer; body: KeptBody } | undefined;
         lane.keep(request, reply, {
           body: () => {
             const kept = ctx.feed.current(status);
-            return kept && keptFeed(kept, status, gzip);
+            if (!kept) return undefined;
+            if (last?.feed !== kept) last = { feed: kept, body: keptFeed(kept, status, gzip) };
+            return last.body;
           },
           bodyHeaders: ['content-type', 'content-encoding'],
           bytes: 0,

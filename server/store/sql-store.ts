@@ -339,10 +339,13 @@ export class SqlStore implements IncidentStore {
   }
 
   async revision(): Promise<number> {
+    return this.knownRevision() ?? this.readRevision();
+  }
+
+  knownRevision(): number | undefined {
     // SQLite is written by this process alone, so what it committed is the whole story; on
     // PostgreSQL every commit is announced, and while this process hears them it knows as much.
-    if (this.committed !== undefined && (this.kind === 'sqlite' || this.hearing)) return this.committed;
-    return this.readRevision();
+    return this.kind === 'sqlite' || this.hearing ? this.committed : undefined;
   }
 
   private async readRevision(): Promise<number> {

@@ -355,6 +355,8 @@ export interface IncidentStore {
 
   /** Grows with every write that a reader can see; equal revisions mean equal answers at equal times. */
   revision(): Promise<number>;
+  /** The same when it is known without asking the database, else undefined. */
+  knownRevision(): number | undefined;
 
   getIncident(id: string): Promise<Incident | undefined>;
   /** Incidents not hidden that are, or stopped being, live at or after `since`. */
