@@ -140,10 +140,11 @@ async function main(): Promise<void> {
       });
     }
 
-    // Each period in a process of its own, first warmed by two seconds of API pages: what a
+    // Each period in a process of its own, first warmed by five seconds of API pages: what a
     // period costs is then measured from the same state, with no garbage of an earlier export
     // left to be reused or collected meanwhile, and with V8's young generation already grown to
-    // the size serving gives it (growing it is the collector's doing, not the export's). Each
+    // the size serving gives it (growing it is the collector's doing, not the export's; after two
+    // seconds it was not always grown, and a year then read +9.6 MiB in one run of two). Each
     // period is asked once, so every answer is streamed from the store, none served from memory.
     const day = (t: number) => new Date(t - 5 * 3_600_000).toISOString().slice(0, 10);
     await service.stop();
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
     for (const days of [30, 180, 365]) {
       const fresh = await startService(serviceEnv(temp.dir));
       try {
-        await runLoad({ port: fresh.port, requests: [{ path: page, headers: auth }], connections: CONNECTIONS, workers: WORKERS, durationMs: 2000 });
+        await runLoad({ port: fresh.port, requests: [{ path: page, headers: auth }], connections: CONNECTIONS, workers: WORKERS, durationMs: 5000 });
         const measured = await peakGrowth(fresh.pid, fresh.port, `/datos/cortes.csv?desde=${day(now - (days - 1) * DAY)}&hasta=${day(now)}`);
         growth.push({ days, ...measured });
       } finally {
