@@ -230,15 +230,18 @@ test('scrolling to the end of a long list draws its last cards and the ad slot',
   await openHome(page);
   await expect(page.locator('[data-testid^="incident-card-"]').first()).toBeVisible();
   const list = page.getByTestId('incident-list');
-  // The list draws its cards in batches as it scrolls; keep going to its end until the last one is there.
+  // The list draws its cards in batches as it scrolls, and lets go of those far above; keep going
+  // to its end until the last one is there, counting every card it drew on the way.
+  const drawn = new Set<string>();
   await expect
     .poll(async () => {
       await list.evaluate((node) => {
         node.scrollTop = node.scrollHeight;
       });
+      for (const id of await shownCards(page)) drawn.add(id);
       return page.getByTestId(`incident-card-${oldest.id}`).isVisible();
     })
     .toBe(true);
   await expect(page.getByText('Espacio publicitario')).toBeVisible();
-  expect((await shownCards(page)).length).toBeGreaterThan(7);
+  expect(drawn.size).toBeGreaterThan(7);
 });
