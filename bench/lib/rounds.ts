@@ -71,7 +71,7 @@ export async function inRounds(
   return { baseline: together(baselines), candidate: together(candidates), ratios, ratio: median(ratios) };
 }
 
-/** "0.84 to 1.02 over 5 rounds", for a result line. */
+/** "rounds 0.84 to 1.02 over 5", for a result line. */
 export function describeRatios(ratios: readonly number[]): string {
   if (ratios.length === 1) return 'one round';
   return `rounds ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)} over ${ratios.length}`;
