@@ -22,7 +22,7 @@ import { isNotePublic } from './note-privacy';
 import { refuseFarPosition } from './position';
 import { liveSamples } from './samples';
 import { LimitReached } from './store/rate-hits';
-import { admitDevice } from './voices';
+import { admitDeviceKnown } from './voices';
 import type { AuditEntry, Box, MergeReach, ReportContext, ReportWrite, StoredReport } from './store/types';
 
 export { isNotePublic };
@@ -139,7 +139,8 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
   const samples = liveSamples(ctx.settings.demo, now).filter((i) => i.type === body.type);
   const deviceHash = ctx.hash('device', body.deviceId);
   const ipHash = ctx.hash('ip', ip);
-  await admitDevice(ctx, deviceHash, ipHash, now);
+  // A device not seen lately is looked up by the report's own read of the store, not a read of its own.
+  const askKnown = !ctx.crowd.newDevices.seenRecently(deviceHash, now);
 
   const base: StoredReport = {
     id: newReportId(),
@@ -162,8 +163,9 @@ export async function submitReport(ctx: ServiceContext, body: ReportBody, ip: st
 
   try {
     return await ctx.store.submitReport(
-      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeReach(base.lat, base.lng, base.areaSlug) },
+      { deviceHash, type: body.type, now, since: now - BEHAVIOUR_WINDOW_MS, within: mergeReach(base.lat, base.lng, base.areaSlug), askKnown },
       (context): ReportWrite<ReportAnswer> => {
+        if (askKnown) admitDeviceKnown(ctx, deviceHash, ipHash, now, context.deviceKnown === true);
         refuseSampleTarget(base, context, samples, now);
         const flags = reportFlags(body.deviceId, body.note, area.slug, now, context);
         // A blocked device's reports are kept for review but never shown.

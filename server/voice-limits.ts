@@ -57,23 +57,35 @@ export class FirstUseBudget {
 
   /** May this device go on? `known` asks the store whether it has sent anything before. */
   admit(deviceHash: string, ipHash: string, now: number, known: () => Promise<boolean>): Promise<boolean> {
-    const at = this.seen.get(deviceHash);
-    if (at !== undefined && now - at < this.windowMs) return Promise.resolve(true);
+    if (this.seenRecently(deviceHash, now)) return Promise.resolve(true);
     const waiting = this.pending.get(deviceHash);
     if (waiting) return waiting;
     const decision = known()
-      .then((isKnown) => {
-        if (!isKnown) {
-          if (!this.perAddress.allows(ipHash, now)) return false;
-          this.perAddress.record(ipHash, now);
-        }
-        this.seen.set(deviceHash, now);
-        if (++this.calls % 1000 === 0) this.prune(now);
-        return true;
-      })
+      .then((isKnown) => this.decide(deviceHash, ipHash, now, isKnown))
       .finally(() => this.pending.delete(deviceHash));
     this.pending.set(deviceHash, decision);
     return decision;
+  }
+
+  /** Admitted within the window: it goes on without asking the store. */
+  seenRecently(deviceHash: string, now: number): boolean {
+    const at = this.seen.get(deviceHash);
+    return at !== undefined && now - at < this.windowMs;
+  }
+
+  /**
+   * Whether a device not seen recently may go on, once the store has said whether it is known;
+   * for callers that ask the store themselves, within the write the device goes on to make.
+   */
+  decide(deviceHash: string, ipHash: string, now: number, known: boolean): boolean {
+    if (this.seenRecently(deviceHash, now)) return true;
+    if (!known) {
+      if (!this.perAddress.allows(ipHash, now)) return false;
+      this.perAddress.record(ipHash, now);
+    }
+    this.seen.set(deviceHash, now);
+    if (++this.calls % 1000 === 0) this.prune(now);
+    return true;
   }
 
   private prune(now: number): void {

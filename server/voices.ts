@@ -4,10 +4,17 @@ import { rateLimited } from './errors';
 
 export { FirstUseBudget, VoiceWindow } from './voice-limits';
 
+const TOO_MANY_DEVICES = 'too many new devices from this network; try again in a few minutes';
+
 /** Refuses a never-seen device id once its address has brought in too many of them. */
 export async function admitDevice(ctx: ServiceContext, deviceHash: string, ipHash: string, now: number): Promise<void> {
   const admitted = await ctx.crowd.newDevices.admit(deviceHash, ipHash, now, () => ctx.store.hasDevice(deviceHash));
-  if (!admitted) throw rateLimited('too many new devices from this network; try again in a few minutes');
+  if (!admitted) throw rateLimited(TOO_MANY_DEVICES);
+}
+
+/** The same, where the write itself read whether the store knows the device. */
+export function admitDeviceKnown(ctx: ServiceContext, deviceHash: string, ipHash: string, now: number, known: boolean): void {
+  if (!ctx.crowd.newDevices.decide(deviceHash, ipHash, now, known)) throw rateLimited(TOO_MANY_DEVICES);
 }
 
 /**

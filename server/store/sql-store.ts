@@ -231,8 +231,13 @@ async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver
     recent: recent.map(reportFromRow),
     reportedIncidentIds: reported.map((r) => String(r.id)),
     deviceBlocked: await isBlocked(tx, deviceHash),
+    ...(query.askKnown ? { deviceKnown: (await tx.get(deviceKnownSql, [deviceHash, deviceHash])) !== undefined } : {}),
   };
 }
+
+/** A row when the store has a report or a vote from the device (its hash twice). */
+const deviceKnownSql = `SELECT 1 AS found FROM reports WHERE device_hash = ?
+  UNION ALL SELECT 1 AS found FROM votes WHERE device_hash = ? LIMIT 1`;
 
 /**
  * The same context in one statement: on PostgreSQL every statement is a round trip, and a report
@@ -246,8 +251,20 @@ function reportContextStatement(query: ReportQuery, charge: LimitCharge | undefi
     sql: `SELECT (SELECT json_agg(data ORDER BY started_at, id) FROM incidents WHERE ${live.where}) AS live,
       (SELECT json_agg(r ORDER BY created_at, id) FROM reports r WHERE ${recentReportsCondition}) AS recent,
       (SELECT json_agg(mine.id) FROM (${reportedLiveSql}) AS mine) AS reported,
-      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked${used ? `, ${used.sql}` : ''}`,
-    params: [...live.params, deviceHash, since, deviceHash, type, now, deviceHash, ...(used?.params ?? [])],
+      EXISTS (SELECT 1 FROM blocked_devices WHERE device_hash = ?) AS blocked${
+        query.askKnown ? `, EXISTS (${deviceKnownSql}) AS known` : ''
+      }${used ? `, ${used.sql}` : ''}`,
+    params: [
+      ...live.params,
+      deviceHash,
+      since,
+      deviceHash,
+      type,
+      now,
+      deviceHash,
+      ...(query.askKnown ? [deviceHash, deviceHash] : []),
+      ...(used?.params ?? []),
+    ],
   };
 }
 
@@ -258,6 +275,7 @@ function reportContextFromRow(row: Row | undefined): ReportContext {
     recent: list(row?.recent).map((r) => reportFromRow(r as Row)),
     reportedIncidentIds: list(row?.reported).map(String),
     deviceBlocked: row?.blocked === true,
+    ...(row?.known === undefined ? {} : { deviceKnown: row.known === true }),
   };
 }
 
@@ -788,12 +806,7 @@ export class SqlStore implements IncidentStore {
   }
 
   async hasDevice(deviceHash: string): Promise<boolean> {
-    const row = await this.db.get(
-      `SELECT 1 AS found FROM reports WHERE device_hash = ?
-        UNION ALL SELECT 1 AS found FROM votes WHERE device_hash = ? LIMIT 1`,
-      [deviceHash, deviceHash],
-    );
-    return row !== undefined;
+    return (await this.db.get(deviceKnownSql, [deviceHash, deviceHash])) !== undefined;
   }
 
   forgetAddresses(before: number): Promise<number> {

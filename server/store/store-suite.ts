@@ -462,6 +462,29 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         await store.deleteDevice('dev-a', (c) => ({ incident: c.incident, hide: false }));
         expect(await store.hasDevice('dev-a')).toBe(false);
       });
+
+      // With a reach, PostgreSQL reads the context in its opening statement; an id of another
+      // shape takes the way with its values apart.
+      test.each([
+        ['with a reach', true, 'dev-n'],
+        ['with a reach, an id of another shape', true, "dev'n; --"],
+        ['without a reach', false, 'dev-n'],
+      ])('a report context says whether the store knows the device, when asked (%s)', async (_label, withReach, device) => {
+        const box = { minLat: HERE.lat - 0.01, maxLat: HERE.lat + 0.01, minLng: HERE.lng - 0.01, maxLng: HERE.lng + 0.01 };
+        let n = 0;
+        const ask = (deviceHash: string, askKnown = true) =>
+          store.submitReport(
+            { deviceHash, type: 'power', now: T0 + MIN, since: T0 - HOUR, askKnown, within: withReach ? { near: box, wide: box, areaSlug: 'bethania' } : undefined },
+            (c) => ({ report: report({ id: `probe-${n++}`, deviceHash }), result: c.deviceKnown }),
+          );
+        await put(store, report({ id: 'seed', deviceHash: 'dev-seed', incidentId: 'a' }), incident('a'));
+        await store.submitVote({ incidentId: 'a', deviceHash: 'dev-voter', since: 0 }, () => ({ vote: vote({ deviceHash: 'dev-voter' }), result: undefined }));
+        // The first report of a device finds it unknown, and stores it; the next finds it known.
+        expect(await ask(device)).toBe(false);
+        expect(await ask(device)).toBe(true);
+        expect(await ask('dev-voter')).toBe(true);
+        expect(await ask('dev-other', false)).toBeUndefined();
+      });
     });
 
     describe('address hashes', () => {

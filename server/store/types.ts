@@ -198,6 +198,8 @@ export interface ReportQuery {
   since: number;
   /** Only live incidents the report could join are wanted. */
   within?: MergeReach;
+  /** Whether the store has anything from the device is wanted too (`deviceKnown`). */
+  askKnown?: boolean;
 }
 
 export interface ReportContext {
@@ -212,6 +214,8 @@ export interface ReportContext {
   reportedIncidentIds: string[];
   /** The device is blocked by a moderator. */
   deviceBlocked?: boolean;
+  /** The store has a report or vote from the device; given when the query asks. */
+  deviceKnown?: boolean;
 }
 
 export interface ReportWrite<T> {
