@@ -108,8 +108,10 @@ export class FeedAnswer {
    * made. Polls within one millisecond share the parts: a crowd asks thousands of times a second.
    */
   gzipParts(now: number): readonly Buffer[] | undefined {
-    const open = this.opened;
-    if (!open) return undefined;
+    return this.opened && this.closed(this.opened, now);
+  }
+
+  private closed(open: OpenGzip, now: number): readonly Buffer[] {
     if (this.lastGzipParts?.now !== now) this.lastGzipParts = { now, parts: [open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))] };
     return this.lastGzipParts.parts;
   }
@@ -120,8 +122,7 @@ export class FeedAnswer {
    */
   async gzip(now: number): Promise<Buffer> {
     if (this.lastGzip?.now === now) return this.lastGzip.bytes;
-    const open = await this.compressed();
-    const bytes = Buffer.concat([open.head, gzipTail(open, Buffer.from(clockSuffix(now), 'utf8'))]);
+    const bytes = Buffer.concat(this.closed(await this.compressed(), now));
     this.lastGzip = { now, bytes };
     return bytes;
   }
