@@ -231,7 +231,7 @@ async function reportContext(tx: SqlSession, query: ReportQuery, kind: SqlDriver
     recent: recent.map(reportFromRow),
     reportedIncidentIds: reported.map((r) => String(r.id)),
     deviceBlocked: await isBlocked(tx, deviceHash),
-    ...(query.askKnown ? { deviceKnown: (await tx.get(deviceKnownSql, [deviceHash, deviceHash])) !== undefined } : {}),
+    ...(query.askKnown ? { deviceKnown: await isKnown(tx, deviceHash) } : {}),
   };
 }
 
@@ -297,6 +297,10 @@ function reviewedFromRow(row: Record<string, unknown>): ReviewedIncident {
     hidden: Number(row.hidden) === 1,
     mergedInto: row.merged_into === null || row.merged_into === undefined ? null : String(row.merged_into),
   };
+}
+
+async function isKnown(session: SqlSession, deviceHash: string): Promise<boolean> {
+  return (await session.get(deviceKnownSql, [deviceHash, deviceHash])) !== undefined;
 }
 
 async function isBlocked(tx: SqlSession, deviceHash: string): Promise<boolean> {
@@ -806,7 +810,7 @@ export class SqlStore implements IncidentStore {
   }
 
   async hasDevice(deviceHash: string): Promise<boolean> {
-    return (await this.db.get(deviceKnownSql, [deviceHash, deviceHash])) !== undefined;
+    return isKnown(this.db, deviceHash);
   }
 
   forgetAddresses(before: number): Promise<number> {
