@@ -1,6 +1,6 @@
 // Versioned schema changes, applied in order and recorded in schema_migrations.
 // The statements are written in the SQL that SQLite and PostgreSQL share.
-import type { SqlSession } from './sql';
+import { PLACE_LOCKS, type SqlSession } from './sql';
 
 export interface Migration {
   version: number;
@@ -287,6 +287,41 @@ export const MIGRATIONS: readonly Migration[] = [
     postgresStatements: [
       `CREATE SEQUENCE revision_seq MINVALUE 0`,
       `SELECT setval('revision_seq', (SELECT value FROM meta WHERE key = 'revision'), true)`,
+    ],
+  },
+  {
+    version: 10,
+    // A function is compiled once per connection, where a block sent with each report was
+    // compiled for each. The keys are the session's own, let go of after the commit.
+    name: 'on PostgreSQL, the taking of a report\'s place keys as a function',
+    statements: [],
+    postgresStatements: [
+      `CREATE OR REPLACE FUNCTION take_place_keys(cells int[]) RETURNS void LANGUAGE plpgsql AS $take$
+      DECLARE
+        waited int;
+        busy int;
+      BEGIN
+        -- All or none: a report that finds one key busy lets go of the rest and waits for that
+        -- one alone, so it never holds a key while it waits and reports elsewhere never queue
+        -- behind it.
+        LOOP
+          busy := NULL;
+          FOR i IN 1 .. cardinality(cells) LOOP
+            CONTINUE WHEN cells[i] = waited;
+            IF NOT pg_try_advisory_lock(${PLACE_LOCKS}, cells[i]) THEN
+              busy := cells[i];
+              FOR j IN 1 .. i - 1 LOOP
+                IF cells[j] IS DISTINCT FROM waited THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, cells[j]); END IF;
+              END LOOP;
+              EXIT;
+            END IF;
+          END LOOP;
+          EXIT WHEN busy IS NULL;
+          IF waited IS NOT NULL THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, waited); END IF;
+          PERFORM pg_advisory_lock(${PLACE_LOCKS}, busy);
+          waited := busy;
+        END LOOP;
+      END $take$`,
     ],
   },
 ];

@@ -47,4 +47,32 @@ const url = process.env.VELMORA_TEST_PG_URL;
   test('a single statement comes back as a list of one', async () => {
     expect((await runPipelined(client, [{ sql: 'SELECT ? AS v', params: ['x'] }])).map((r) => r.rows)).toEqual([[{ v: 'x' }]]);
   });
+
+  test('each text is prepared once per connection, also where a pipeline stopped early or repeats a text', async () => {
+    const prepared = async () =>
+      (await client.query('SELECT statement FROM pg_prepared_statements')).rows.map((r: { statement: string }) => r.statement);
+    const insert = 'INSERT INTO said (n) VALUES ($1)';
+    const count = 'SELECT count(*)::int AS n FROM said WHERE n >= $1';
+    // The duplicate stops the pipeline (and takes its first row back) before the count is parsed:
+    // that text must not count as prepared.
+    await runPipelined(client, [
+      { sql: 'INSERT INTO said (n) VALUES (?)', params: [10] },
+      { sql: 'INSERT INTO said (n) VALUES (?)', params: [10] },
+      { sql: 'SELECT count(*)::int AS n FROM said WHERE n >= ?', params: [10] },
+    ]).catch(() => undefined);
+    expect(await prepared()).toContain(insert);
+    expect(await prepared()).not.toContain(count);
+    for (let round = 0; round < 2; round++) {
+      const results = await runPipelined(client, [
+        { sql: 'INSERT INTO said (n) VALUES (?)', params: [11 + 2 * round] },
+        { sql: 'INSERT INTO said (n) VALUES (?)', params: [12 + 2 * round] },
+        { sql: 'SELECT count(*)::int AS n FROM said WHERE n >= ?', params: [10] },
+      ]);
+      expect(results[2].rows).toEqual([{ n: 2 + 2 * round }]);
+    }
+    const texts = await prepared();
+    expect(texts.filter((text) => text === insert)).toHaveLength(1);
+    expect(texts.filter((text) => text === count)).toHaveLength(1);
+    await client.query('DELETE FROM said');
+  });
 });

@@ -4,10 +4,9 @@
 import pg from 'pg';
 import { completedBefore, runPipelined } from './pg-pipeline';
 import { migrate, SqlStore } from './sql-store';
-import { numberPlaceholders, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
+import { numberPlaceholders, PLACE_LOCKS, REVISION_CHANNEL, type Row, type SqlDriver, type SqlSession, type Statement, type WriteScope } from './sql';
 
 const WRITE_LOCK = 0x56454c4d;
-const PLACE_LOCKS = 0x56454c43;
 const INT8_OID = 20;
 
 // Milliseconds since the epoch fit a double exactly, so BIGINT columns come back as numbers.
@@ -24,69 +23,20 @@ function placeKeys(keys: readonly number[]): number[] {
   return unique;
 }
 
-/**
- * The locks a write transaction takes, sent with its BEGIN in one round trip (a plain query, so
- * only numbers of this file's own making are written into it).
- */
-function lockStatements(scope: WriteScope | undefined): string {
-  if (!scope) return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
-  const cells = placeKeys(scope.keys);
-  // Side by side with writes elsewhere; one at a time for each key. The keys are taken all or
-  // none: a report that finds one busy lets go of the rest and waits for that one alone, so it
-  // never holds a key while it waits, and reports elsewhere never queue behind it. They are the
-  // session's own locks, let go of right after COMMIT or ROLLBACK (`UNLOCK_PLACES`).
-  return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK});
-    DO $cells$ DECLARE
-      cells int[] := ARRAY[${cells.join(', ')}]::int[];
-      waited int;
-      busy int;
-    BEGIN
-      LOOP
-        busy := NULL;
-        FOR i IN 1 .. cardinality(cells) LOOP
-          CONTINUE WHEN cells[i] = waited;
-          IF NOT pg_try_advisory_lock(${PLACE_LOCKS}, cells[i]) THEN
-            busy := cells[i];
-            FOR j IN 1 .. i - 1 LOOP
-              IF cells[j] IS DISTINCT FROM waited THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, cells[j]); END IF;
-            END LOOP;
-            EXIT;
-          END IF;
-        END LOOP;
-        EXIT WHEN busy IS NULL;
-        IF waited IS NOT NULL THEN PERFORM pg_advisory_unlock(${PLACE_LOCKS}, waited); END IF;
-        PERFORM pg_advisory_lock(${PLACE_LOCKS}, busy);
-        waited := busy;
-      END LOOP;
-    END $cells$`;
-}
-
 const plain = (sql: string): Statement => ({ sql, params: [] });
+
+/** The locks a write transaction takes, sent with its BEGIN in one round trip. */
+function lockStatements(scope: WriteScope | undefined): Statement[] {
+  if (!scope) return [plain(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`)];
+  // Side by side with writes elsewhere; one at a time for each key (see `take_place_keys`).
+  return [plain(`SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`), { sql: 'SELECT take_place_keys(?::int[])', params: [placeKeys(scope.keys)] }];
+}
 
 /** Opens the short transaction that announces a commit. */
 const ANNOUNCING = ['BEGIN', 'SET LOCAL synchronous_commit TO off'];
 
 /** Lets go of a transaction's place keys once its end is known to every other session. */
 const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
-
-/**
- * A statement with its values written in, for a plain query: only when every value is a number
- * or a plain word (ids, slugs, hashes), which cannot leave its quotes. Otherwise undefined, and
- * the statement is sent with its values apart.
- */
-function inlined(statement: Statement): string | undefined {
-  let used = 0;
-  let writable = true;
-  const sql = statement.sql.replace(/\?/g, () => {
-    const value = statement.params[used++];
-    // In brackets, so that a minus sign never meets another and starts a comment.
-    if (typeof value === 'number' && Number.isFinite(value)) return `(${value})`;
-    if (typeof value === 'string' && /^[A-Za-z0-9_.:-]*$/.test(value)) return `'${value}'`;
-    writable = false;
-    return 'NULL';
-  });
-  return writable && used === statement.params.length ? sql : undefined;
-}
 
 function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
   return {
@@ -160,11 +110,8 @@ class PostgresDriver implements SqlDriver {
     let broken = false;
     try {
       const opening = scope?.opening;
-      const inline = opening && inlined(opening);
-      const begun = (await client.query(`BEGIN; ${lockStatements(scope)}${inline ? `; ${inline}` : ''}`)) as unknown as pg.QueryResult[];
-      let openingRow: Row | undefined;
-      if (inline) openingRow = begun[begun.length - 1]?.rows[0] as Row | undefined;
-      else if (opening) openingRow = await sessionOf(client).get(opening.sql, opening.params);
+      const begun = await runPipelined(client, [plain('BEGIN'), ...lockStatements(scope), ...(opening ? [opening] : [])]);
+      const openingRow = opening ? (begun[begun.length - 1]?.rows[0] as Row | undefined) : undefined;
       let last: { sql: string; before: readonly Statement[]; row?: Row } | undefined;
       const atCommit = (sql: string, before: readonly Statement[] = []) => {
         last = { sql, before };

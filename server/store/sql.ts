@@ -74,6 +74,9 @@ export interface WriteScope {
 /** The channel write transactions announce their revision on. */
 export const REVISION_CHANNEL = 'velmora_revision';
 
+/** PostgreSQL's advisory-lock space of the place keys a report holds (see `place-locks.ts`). */
+export const PLACE_LOCKS = 0x56454c43;
+
 export function placeholders(count: number): string {
   return new Array(count).fill('?').join(', ');
 }
