@@ -50,6 +50,34 @@ describeStoreSuite(
     }
   });
 
+  test('commits in quick succession are announced together, the last one always', async () => {
+    const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+    schemas.push(name);
+    const writer = await open(name);
+    const reader = await open(name);
+    const ear = new pg.Client({ connectionString: url });
+    await ear.connect();
+    const announced: number[] = [];
+    ear.on('notification', (message) => {
+      const [from, revision] = (message.payload ?? '').split(' ');
+      if (from === name) announced.push(Number(revision));
+    });
+    await ear.query('LISTEN velmora_revision');
+    try {
+      const ids = Array.from({ length: 30 }, (_, i) => `a${i}`);
+      await Promise.all(ids.map((id) => writer.importIncidents([id], () => [createIncident(id, AT, T0)])));
+      const last = await writer.revision();
+      await until(() => announced.includes(last));
+      expect(announced).toContain(last);
+      expect(announced.length).toBeLessThan(ids.length);
+      await until(() => reader.knownRevision() === last);
+      expect(reader.knownRevision()).toBe(last);
+    } finally {
+      await ear.end();
+      await Promise.all([writer.close(), reader.close()]);
+    }
+  });
+
   type Store = Awaited<ReturnType<typeof open>>;
   type Internals = { hearing: boolean; db: { listener?: { processID?: number } } };
 
@@ -106,6 +134,14 @@ describeStoreSuite(
       const before = await store.revision();
       await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
       expect(await store.revision()).toBeGreaterThan(before);
+    }));
+
+  test('a revision taken but never announced, as by a process stopped right after its commit, is found all the same', () =>
+    withFaults(async (store, admin, name) => {
+      await store.importIncidents(['a'], () => [createIncident('a', AT, T0)]);
+      const { rows } = await admin.query(`SELECT nextval('"${name}".revision_seq')::int AS value`);
+      await until(() => store.knownRevision() === rows[0].value);
+      expect(store.knownRevision()).toBe(rows[0].value);
     }));
 
   test('a change whose revision cannot be taken after its commit is still answered as stored', () =>

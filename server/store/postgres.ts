@@ -32,8 +32,24 @@ function lockStatements(scope: WriteScope | undefined): Statement[] {
   return [plain(`SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK})`), { sql: 'SELECT take_place_keys(?::int[])', params: [placeKeys(scope.keys)] }];
 }
 
-/** Opens the short transaction that announces a commit. */
+/** Opens the short transactions that count and announce a commit. */
 const ANNOUNCING = ['BEGIN', 'SET LOCAL synchronous_commit TO off'];
+
+/**
+ * Announces the data revision to every listening process. A database holds several stores (one
+ * per schema), so the announcement names its own. Nothing of a report's waits for its flush.
+ */
+const announcement = (revision: number): Statement[] => [
+  ...ANNOUNCING.map(plain),
+  { sql: `SELECT pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || ?)`, params: [String(revision)] },
+  plain('COMMIT'),
+];
+
+/**
+ * A process announces at most this often: every listening process hears every announcement, so
+ * one per commit would cost each process in proportion to all processes' writes together.
+ */
+const ANNOUNCE_EVERY_MS = 5;
 
 /** Lets go of a transaction's place keys once its end is known to every other session. */
 const UNLOCK_PLACES = 'SELECT pg_advisory_unlock_all()';
@@ -49,18 +65,18 @@ function sessionOf(client: pg.Pool | pg.PoolClient): SqlSession {
 /**
  * The transaction's last writes, its commit and `after`, then `last.sql` in a short transaction
  * of its own, all in one round trip. What follows the commit is no report's data, so it does not
- * wait for its own flush. When only that part fails, the change is still committed: the
- * announcement is sent once more alone, and the answer stands.
+ * wait for its own flush. When only that part fails, the change is still committed: `last.sql`
+ * is sent once more alone, and the answer stands.
  */
-async function commitAndAnnounce(
+async function commitAndCount(
   client: pg.PoolClient,
   last: { sql: string; before: readonly Statement[] },
   after: readonly string[],
 ): Promise<{ row?: Row; broken: boolean }> {
   const committing = [...last.before, ...['COMMIT', ...after].map(plain)];
-  const announcing = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
+  const counting = [...ANNOUNCING, last.sql, 'COMMIT'].map(plain);
   try {
-    const results = await runPipelined(client, [...committing, ...announcing]);
+    const results = await runPipelined(client, [...committing, ...counting]);
     return { row: results[committing.length + ANNOUNCING.length]?.rows[0] as Row | undefined, broken: false };
   } catch (error) {
     if (completedBefore(error) <= last.before.length) throw error;
@@ -83,6 +99,10 @@ class PostgresDriver implements SqlDriver {
   private listener: pg.Client | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closing = false;
+  /** The highest revision committed here, and the highest announced so far. */
+  private toAnnounce = 0;
+  private announced = 0;
+  private announcing: Promise<void> | undefined;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -126,7 +146,7 @@ class PostgresDriver implements SqlDriver {
       };
       result = await work({ ...sessionOf(client), atCommit, lockMore }, openingRow);
       if (last) {
-        const ended = await commitAndAnnounce(client, last, after);
+        const ended = await commitAndCount(client, last, after);
         last.row = ended.row;
         broken = ended.broken;
       } else {
@@ -180,8 +200,39 @@ class PostgresDriver implements SqlDriver {
     }
   }
 
+  announce(revision: number): void {
+    this.toAnnounce = Math.max(this.toAnnounce, revision);
+    this.announcing ??= this.sendAnnouncements();
+  }
+
+  /** Sends the highest revision not yet announced, until none is left; the first at once. */
+  private async sendAnnouncements(): Promise<void> {
+    try {
+      while (this.announced < this.toAnnounce) {
+        const value = this.toAnnounce;
+        const client = await this.pool.connect();
+        try {
+          await runPipelined(client, announcement(value));
+        } catch (error) {
+          client.release(true);
+          throw error;
+        }
+        client.release();
+        this.announced = value;
+        if (!this.closing) await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_EVERY_MS));
+      }
+    } catch {
+      // The next commit announces again, and every process looks at the revision itself now and
+      // then (`SqlStore.followRevisions`), so a change not announced is still found.
+    } finally {
+      this.announcing = undefined;
+    }
+  }
+
   async close(): Promise<void> {
     this.closing = true;
+    // What this process committed last is announced before it goes.
+    await this.announcing;
     if (this.retry) clearTimeout(this.retry);
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();

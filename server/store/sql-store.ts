@@ -154,14 +154,12 @@ export async function migrate(driver: SqlDriver, now: number): Promise<number[]>
 const nextRevisionSql = `UPDATE meta SET value = value + 1 WHERE key = 'revision' RETURNING value`;
 
 /**
- * PostgreSQL's revision, taken from a sequence once the change has committed, and announced to
+ * PostgreSQL's revision, taken from a sequence once the change has committed, then announced to
  * every process. Taken after the commit, a revision is higher than every revision taken before
  * the change was visible: an answer made without the change carries a lower one, so whatever
- * order announcements arrive in, the highest heard moves past it. A database holds several
- * stores (one per schema), so the announcement names its own.
+ * order announcements arrive in, the highest heard moves past it.
  */
-const nextAnnouncedRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
-  FROM (SELECT nextval('revision_seq') AS value) AS next`;
+const nextSequenceRevisionSql = `SELECT nextval('revision_seq') AS value`;
 
 /**
  * Where the announcing channel broke, the database may have restarted: a change committed just
@@ -171,6 +169,8 @@ const nextAnnouncedRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}',
  * every process.
  */
 const REVISION_JUMP = 1000;
+/** How often a process that hears commits still reads the revision, for one never announced. */
+const REVISION_LOOK_MS = 1000;
 const jumpRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
   FROM (SELECT setval('revision_seq', GREATEST(last_value, ?) + ${REVISION_JUMP}) AS value FROM revision_seq) AS next`;
 
@@ -345,6 +345,8 @@ export class SqlStore implements IncidentStore {
   private keysRevision: number | undefined;
   /** SQLite's data version when the key revision was last read: a commit elsewhere moves it. */
   private keysReadAt: number | undefined;
+  /** The timer of the look at the revision where commits are heard (`followRevisions`). */
+  private lookingAround: ReturnType<typeof setInterval> | undefined;
   /** The look at the data version that callers of this turn of the event loop share. */
   private keysLook: Promise<number> | undefined;
 
@@ -357,6 +359,7 @@ export class SqlStore implements IncidentStore {
   }
 
   close(): Promise<void> {
+    clearInterval(this.lookingAround);
     return this.db.close();
   }
 
@@ -403,6 +406,13 @@ export class SqlStore implements IncidentStore {
         this.hearing = true;
       },
     );
+    if (!this.db.listen) return;
+    // A process stopped between a commit and its announcement leaves a change no one was told of:
+    // a look at the revision now and then finds it.
+    this.lookingAround = setInterval(() => {
+      if (this.hearing) this.readRevision().catch(() => undefined);
+    }, REVISION_LOOK_MS);
+    (this.lookingAround as unknown as { unref?: () => void }).unref?.();
   }
 
   /**
@@ -416,7 +426,7 @@ export class SqlStore implements IncidentStore {
         // On PostgreSQL the writes given last go in the commit's own round trip, and the revision
         // is taken just after the commit in that same trip, so no writer waits for another's.
         if (tx.atCommit) {
-          revision ??= tx.atCommit(nextAnnouncedRevisionSql, last);
+          revision ??= tx.atCommit(nextSequenceRevisionSql, last);
         } else {
           for (const { sql, params } of last) await tx.run(sql, params);
           revision ??= { row: await tx.get(nextRevisionSql) };
@@ -424,7 +434,11 @@ export class SqlStore implements IncidentStore {
       };
       return work(tx, bump, opening);
     }, scope);
-    if (revision?.row) this.committed = Math.max(this.committed ?? 0, Number(revision.row.value));
+    if (revision?.row) {
+      const value = Number(revision.row.value);
+      this.committed = Math.max(this.committed ?? 0, value);
+      this.db.announce?.(value);
+    }
     return result;
   }
 

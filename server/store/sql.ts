@@ -44,6 +44,11 @@ export interface SqlDriver extends SqlSession {
    */
   listen?(heard: (revision: number, topic?: string) => void, lost: () => void, ready: () => Promise<void>): Promise<void>;
   /**
+   * Tells every listening process that data up to `revision` is committed. Revisions given in
+   * quick succession go out as one announcement of the highest, a few milliseconds apart at most.
+   */
+  announce?(revision: number): void;
+  /**
    * `all` for answers of thousands of rows, each made into a value by `each`, where the driver
    * reads on the event loop: a few hundred rows at a time, with other work let run in between.
    * Still one consistent read, and nothing else uses the connection meanwhile.
