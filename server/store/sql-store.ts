@@ -169,10 +169,11 @@ const nextSequenceRevisionSql = `SELECT nextval('revision_seq') AS value`;
  * every process.
  */
 const REVISION_JUMP = 1000;
-/** How often a process that hears commits still reads the revision, for one never announced. */
-const REVISION_LOOK_MS = 1000;
 const jumpRevisionSql = `SELECT value, pg_notify('${REVISION_CHANNEL}', current_schema() || ' ' || value)
   FROM (SELECT setval('revision_seq', GREATEST(last_value, ?) + ${REVISION_JUMP}) AS value FROM revision_seq) AS next`;
+
+/** How often a process that hears commits still reads the revision, for one never announced. */
+const REVISION_LOOK_MS = 1000;
 
 const revisionSql = {
   sqlite: `SELECT value FROM meta WHERE key = 'revision'`,
