@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createIncident } from '../../core/incidents';
 import { dropPostgresSchema, openPostgresStore } from './postgres';
+import { REVISION_CHANNEL } from './sql';
 
 const T0 = Date.UTC(2024, 4, 12, 15);
 const AT = { type: 'power' as const, areaSlug: 'bethania', lat: 9.0115, lng: -79.5267 };
@@ -62,7 +63,7 @@ describeStoreSuite(
       const [from, revision] = (message.payload ?? '').split(' ');
       if (from === name) announced.push(Number(revision));
     });
-    await ear.query('LISTEN velmora_revision');
+    await ear.query(`LISTEN ${REVISION_CHANNEL}`);
     try {
       const ids = Array.from({ length: 30 }, (_, i) => `a${i}`);
       await Promise.all(ids.map((id) => writer.importIncidents([id], () => [createIncident(id, AT, T0)])));
