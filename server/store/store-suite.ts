@@ -463,8 +463,8 @@ export function describeStoreSuite(name: string, harness: StoreHarness | undefin
         expect(await store.hasDevice('dev-a')).toBe(false);
       });
 
-      // With a reach, PostgreSQL reads the context in its opening statement; an id of another
-      // shape takes the way with its values apart.
+      // With a reach, PostgreSQL reads the context in its opening statement, its values bound;
+      // an id with quotes and a comment in it must reach the store as it is.
       test.each([
         ['with a reach', true, 'dev-n'],
         ['with a reach, an id of another shape', true, "dev'n; --"],
