@@ -1,5 +1,6 @@
-// Scale-out: two service processes on one PostgreSQL database behind a small round-robin proxy,
-// against one process behind the same proxy, on the same feed of 2,000 live and 3,000 recently
+// Scale-out: two service processes on one PostgreSQL database behind a round-robin TCP proxy
+// (HAProxy when it is installed, as `.ci/run` does; a small Node proxy otherwise), against one
+// process behind the same proxy, on the same feed of 2,000 live and 3,000 recently
 // closed incidents. Then both processes are asked for the feed right after each of a series of
 // writes: they must give the same incidents, whichever process took the write, once the kept
 // answers' grace has passed. Report intake is measured the same way, one process against two.
@@ -14,7 +15,7 @@ import { cpus } from 'node:os';
 import { AREAS } from '../core/areas';
 import type { IncidentView } from '../core/incidents';
 import { FEED_GRACE_MS } from '../server/feed';
-import { startRoundRobinProxy } from './lib/baselines';
+import { haproxyInstalled, startHaproxy, startRoundRobinProxy } from './lib/baselines';
 import { cityOutage, seedIncidents } from './lib/fixtures';
 import { runLoad, type LoadResult } from './lib/load';
 import { makeSchema, postgresUrl } from './lib/pg';
@@ -132,9 +133,12 @@ async function main(): Promise<void> {
     started.push(a);
     const b = await startService(env(temps[1].dir));
     started.push(b);
-    const toOne = await startRoundRobinProxy([a.port]);
+    const withHaproxy = haproxyInstalled();
+    const proxy = withHaproxy ? 'HAProxy' : 'the Node proxy (HAProxy is not installed)';
+    const startProxy = withHaproxy ? startHaproxy : startRoundRobinProxy;
+    const toOne = await startProxy([a.port]);
     started.push(toOne);
-    const toTwo = await startRoundRobinProxy([a.port, b.port]);
+    const toTwo = await startProxy([a.port, b.port]);
     started.push(toTwo);
 
     await measure(toOne.port, 2);
@@ -146,7 +150,7 @@ async function main(): Promise<void> {
     printResult({
       name: 'scale-out throughput',
       figure: `two processes ${describe(feed.candidate)} on ${cpus().length} cores (${describeRatios(feed.ratios)})`,
-      baseline: `one process behind the same proxy ${describe(feed.baseline)}`,
+      baseline: `one process behind the same proxy, ${proxy}, ${describe(feed.baseline)}`,
       ratio: feed.ratio,
       goal: '>= 1.7x, median of the rounds',
       ok: feed.ratio >= 1.7,

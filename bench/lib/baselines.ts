@@ -1,7 +1,10 @@
 // Plain servers the benchmarks measure against, each in its own process like the service:
 // a static file over Node's `http`, and a connection-level round-robin TCP proxy.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { freePort } from './service';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { freePort, tempDir } from './service';
 
 export interface Helper {
   port: number;
@@ -90,4 +93,69 @@ export async function startStaticServer(
 export async function startRoundRobinProxy(upstreamPorts: readonly number[], processes = 4): Promise<Helper> {
   const port = await freePort();
   return runHelper(TCP_PROXY, [String(port), String(processes), ...upstreamPorts.map(String)], port);
+}
+
+export function haproxyInstalled(): boolean {
+  return spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The same round robin by connection, through HAProxy in TCP mode as a deployment would put in
+ * front. Answers are spliced from socket to socket inside the kernel, never copied through the
+ * proxy's memory: on one machine, the proxy's copies of every feed answer otherwise take the
+ * cores the second service needs.
+ */
+export async function startHaproxy(upstreamPorts: readonly number[], threads = 4): Promise<Helper> {
+  const port = await freePort();
+  const temp = tempDir('velmora-bench-haproxy-');
+  const config = path.join(temp.dir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    [
+      'global',
+      `  nbthread ${threads}`,
+      '  maxconn 4096',
+      'defaults',
+      '  mode tcp',
+      '  option splice-response',
+      '  timeout connect 5s',
+      '  timeout client 60s',
+      '  timeout server 60s',
+      'frontend bench',
+      `  bind 127.0.0.1:${port}`,
+      '  default_backend services',
+      'backend services',
+      '  balance roundrobin',
+      ...upstreamPorts.map((upstream, i) => `  server service${i} 127.0.0.1:${upstream}`),
+      '',
+    ].join('\n'),
+  );
+  const child = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    temp.remove();
+  };
+  // HAProxy says nothing when it is ready: it is once it takes a connection.
+  for (let attempt = 0; ; attempt++) {
+    if (child.exitCode !== null) throw new Error(`haproxy exited with ${child.exitCode}`);
+    if (await accepts(port)) return { port, stop };
+    if (attempt === 100) {
+      await stop();
+      throw new Error('haproxy did not listen within 5 s');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
