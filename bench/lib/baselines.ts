@@ -1,5 +1,6 @@
 // Plain servers the benchmarks measure against, each in its own process like the service:
-// a static file over Node's `http`, and a connection-level round-robin TCP proxy.
+// a static file over Node's `http`, and connection-level round-robin TCP proxies (a small Node
+// one, and HAProxy where it is installed).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
