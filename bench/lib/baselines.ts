@@ -66,20 +66,23 @@ if (cluster.isPrimary) {
 }
 `;
 
+/** Stops a helper's process gently, if it is still running, and waits for it to go. */
+function stopperOf(child: ChildProcess): () => Promise<void> {
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+}
+
 async function runHelper(source: string, args: string[], port: number): Promise<Helper> {
   const child: ChildProcess = spawn(process.execPath, ['-e', source, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = stopperOf(child);
   await new Promise<void>((resolve, reject) => {
     child.stdout?.once('data', () => resolve());
     child.once('exit', (code) => reject(new Error(`helper exited with ${code}`)));
   });
-  return {
-    port,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { port, stop };
 }
 
 export async function startStaticServer(
@@ -132,10 +135,9 @@ export async function startHaproxy(upstreamPorts: readonly number[], threads = 4
     ].join('\n'),
   );
   const child = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stopProcess = stopperOf(child);
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
+    await stopProcess();
     temp.remove();
   };
   // HAProxy says nothing when it is ready: it is once it takes a connection.
